@@ -1,0 +1,2 @@
+// What the wallet-service client library hands out.
+export {};

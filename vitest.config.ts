@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Client, services and localnet run in Node; view tests opt into jsdom with
+// a `// @vitest-environment jsdom` line at the top of their file.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'localnet/**/*.test.ts', 'e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]] : ['default'],
+  },
+});
