@@ -1,2 +1,4 @@
 // What the wallet-service client library hands out.
-export {};
+export { Constants, Defaults, VERSION } from './constants';
+export { errors, LwcError } from './errors';
+export { Logger } from './logger';
