@@ -10,6 +10,7 @@ import { Logger, type LogLevel } from './logger';
 import type { Credentials } from './credentials';
 import { fetchHttpClient, type HttpClient } from './http';
 import { _parseError, _signRequest, transportMethods } from './api/transport';
+import { queryMethods } from './api/queries';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -56,6 +57,6 @@ export class API extends Emitter {
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods> {}
+export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods> {}
 
-Object.assign(API.prototype, transportMethods);
+Object.assign(API.prototype, transportMethods, queryMethods);
