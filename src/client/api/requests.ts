@@ -62,51 +62,40 @@ export const logout = (): WireRequest => post('/v1/logout', {});
 
 // Wallets and members
 
-export interface CreateWalletFields {
+/** What both wallet registrations carry first, in this order. */
+interface WalletFields {
   name: string;
   m: number;
   n: number;
   pubKey: string;
   coin: string;
   network: string;
+}
+
+export interface CreateWalletFields extends WalletFields {
   singleAddress: boolean;
   id?: string;
 }
 
-export const createWallet = (f: CreateWalletFields): WireRequest =>
-  post('/v2/wallets/', {
-    name: f.name,
-    m: f.m,
-    n: f.n,
-    pubKey: f.pubKey,
-    coin: f.coin,
-    network: f.network,
-    singleAddress: f.singleAddress,
-    id: f.id,
-  });
-
-export interface RecreateWalletFields {
-  name: string;
-  m: number;
-  n: number;
-  pubKey: string;
-  coin: string;
-  network: string;
+export interface RecreateWalletFields extends WalletFields {
   id: string;
   supportBIP44AndP2PKH: boolean;
 }
 
+const walletFields = (f: WalletFields) => ({
+  name: f.name,
+  m: f.m,
+  n: f.n,
+  pubKey: f.pubKey,
+  coin: f.coin,
+  network: f.network,
+});
+
+export const createWallet = (f: CreateWalletFields): WireRequest =>
+  post('/v2/wallets/', { ...walletFields(f), singleAddress: f.singleAddress, id: f.id });
+
 export const recreateWallet = (f: RecreateWalletFields): WireRequest =>
-  post('/v2/wallets/', {
-    name: f.name,
-    m: f.m,
-    n: f.n,
-    pubKey: f.pubKey,
-    coin: f.coin,
-    network: f.network,
-    id: f.id,
-    supportBIP44AndP2PKH: f.supportBIP44AndP2PKH,
-  });
+  post('/v2/wallets/', { ...walletFields(f), id: f.id, supportBIP44AndP2PKH: f.supportBIP44AndP2PKH });
 
 export interface JoinWalletFields {
   walletId: string;
