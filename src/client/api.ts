@@ -57,6 +57,9 @@ export class API extends Emitter {
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods> {}
+export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods> {
+  /** Reads the membership from its credentials text. */
+  import(text: string): void;
+}
 
 Object.assign(API.prototype, transportMethods, queryMethods);
