@@ -203,6 +203,8 @@ describe('answer handling', () => {
     expect(API._parseError('{"code":"WALLET_LOCKED","message":"locked"}')).toBeInstanceOf(errors.WALLET_LOCKED);
     expect(API._parseError('not json').message).toBe('not json');
     expect(API._parseError({ code: 'X', message: 'y' }).message).toBe('X: y');
+    expect(API._parseError({ code: 'X' }).message).toBe('X');
+    expect(API._parseError({ code: 'WALLET_FULL', message: '' }).message).toBe('Wallet is full');
     expect(API._parseError(null).message).toBe('null');
   });
 });

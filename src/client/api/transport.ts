@@ -63,7 +63,7 @@ export function _parseError(body: unknown): Error {
   if (rec.code !== undefined && rec.code !== null) {
     const code = String(rec.code);
     const cls = errorClassFor(code);
-    const message = typeof rec.message === 'string' ? rec.message : undefined;
+    const message = typeof rec.message === 'string' && rec.message !== '' ? rec.message : undefined;
     if (cls) err = new cls(message);
     // An unknown code keeps the code in front of the service's text.
     else err = new Error(message === undefined ? code : `${code}: ${message}`);
