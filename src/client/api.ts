@@ -8,12 +8,15 @@
 import { Emitter } from './emitter';
 import { Logger, type LogLevel } from './logger';
 import type { Credentials } from './credentials';
+import { fetchHttpClient, type HttpClient } from './http';
+import { _parseError, _signRequest, transportMethods } from './api/transport';
+import { queryMethods } from './api/queries';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
 
 export interface ApiOptions {
-  request?: unknown;
+  request?: HttpClient;
   baseUrl?: string;
   doNotVerifyPayPro?: boolean;
   timeout?: number;
@@ -23,8 +26,10 @@ export interface ApiOptions {
 
 export class API extends Emitter {
   static privateKeyEncryptionOpts = { iter: 10000 };
+  static _signRequest = _signRequest;
+  static _parseError = _parseError;
 
-  request: unknown;
+  request: HttpClient;
   baseUrl: string;
   payProHttp: unknown = null;
   doNotVerifyPayPro: boolean;
@@ -40,7 +45,7 @@ export class API extends Emitter {
 
   constructor(opts: ApiOptions = {}) {
     super();
-    this.request = opts.request;
+    this.request = opts.request ?? fetchHttpClient;
     this.baseUrl = opts.baseUrl ?? DEFAULT_BASE_URL;
     this.doNotVerifyPayPro = !!opts.doNotVerifyPayPro;
     this.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
@@ -50,5 +55,11 @@ export class API extends Emitter {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface API {}
+type Methods<T> = { [K in keyof T]: T[K] };
+
+export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods> {
+  /** Reads the membership from its credentials text. */
+  import(text: string): void;
+}
+
+Object.assign(API.prototype, transportMethods, queryMethods);

@@ -1,0 +1,60 @@
+// The app's door to the client library: it makes clients and hands out the
+// library's pieces to the app's services.
+import { API, DEFAULT_BASE_URL, type ApiOptions } from './api';
+import { errors } from './errors';
+
+export interface GetClientOptions {
+  /** Base address of the wallet service; the build's default when left out. */
+  lwsurl?: string;
+}
+
+/** Marks a piece of the library that is not in this build yet. */
+function notYetAvailable(what: string): never {
+  throw new Error(`${what} is not available yet`);
+}
+
+export const lwcService = {
+  /**
+   * A new client on the given wallet service. With a credentials text the
+   * client takes the membership it holds (a bad text throws `INVALID_BACKUP`).
+   */
+  getClient(credentialsText?: string, opts: GetClientOptions = {}): API {
+    const options: ApiOptions = { baseUrl: opts.lwsurl || DEFAULT_BASE_URL };
+    const client = new API(options);
+    if (credentialsText) client.import(credentialsText);
+    return client;
+  },
+
+  // STUB: the join-secret parser is not in this build yet.
+  parseSecret(_secret: string): never {
+    return notYetAvailable('parseSecret');
+  },
+
+  Client: API,
+
+  getErrors(): typeof errors {
+    return errors;
+  },
+
+  // STUB: `Utils` is not in this build yet.
+  getUtils(): never {
+    return notYetAvailable('Utils');
+  },
+
+  // STUB: the product coin's library is not in this build yet.
+  getLanthe(): never {
+    return notYetAvailable('lanthe');
+  },
+
+  // STUB: the second coin's library is not in this build yet.
+  getLantheCash(): never {
+    return notYetAvailable('lantheCash');
+  },
+
+  // STUB: the encryption library is not in this build yet.
+  getEncryptionLib(): never {
+    return notYetAvailable('The encryption library');
+  },
+};
+
+export type LwcService = typeof lwcService;
