@@ -2,3 +2,5 @@
 export { Constants, Defaults, VERSION } from './constants';
 export { errors, LwcError } from './errors';
 export { Logger } from './logger';
+export { Utils } from './utils';
+export { Encryption } from './crypto';
