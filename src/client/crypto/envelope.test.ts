@@ -105,6 +105,13 @@ describe('encrypted-message envelope', () => {
         }
       }
     }
+    // Associated data travels as base64 and must match for the tag to hold.
+    const key = randomBytes(16);
+    const withAdata = sjcl.encrypt(sjclKey(key), 'note', sjclParams({ iter: 1, adata: 'label' })) as unknown as string;
+    expect(JSON.parse(withAdata).adata).toBe(Buffer.from('label').toString('base64'));
+    expect(decryptEnvelope(withAdata, key)).toBe('note');
+    const otherAdata = withAdata.replace(/"adata":"[^"]*"/, `"adata":"${Buffer.from('lab3l').toString('base64')}"`);
+    expect(() => decryptEnvelope(otherAdata, key)).toThrow(/tag/);
   });
 
   it('gives a fresh envelope each time', () => {
