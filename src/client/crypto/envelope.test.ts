@@ -114,6 +114,14 @@ describe('encrypted-message envelope', () => {
     expect(() => decryptEnvelope(otherAdata, key)).toThrow(/tag/);
   });
 
+  it('writes texts as TextEncoder does, lone surrogates included', () => {
+    const key = randomBytes(16);
+    for (const text of ['\ud800', 'a\udc00b', '\ud83d\ude00\ud83d', 'ÿ߿ࠀ￿', '\u0000']) {
+      const env = encryptWithKey(text, key);
+      expect(nodeOpen(env, key)).toBe(new TextDecoder().decode(new TextEncoder().encode(text)));
+    }
+  });
+
   it('gives a fresh envelope each time', () => {
     const key = randomBytes(16).toString('base64');
     const a = encryptMessage('same', key);
