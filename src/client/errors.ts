@@ -65,6 +65,8 @@ const DEFAULT_MESSAGES = {
   NO_PASSWORD_GIVEN: 'Spending Password needed',
   PASSWORD_INCORRECT: 'Wrong spending password',
   EXCEEDED_DAILY_LIMIT: 'Exceeded daily limit of $500 per user',
+  // The service's generic code: its message is what users are shown.
+  ERROR: 'Error',
 } as const;
 
 export type ErrorCode = keyof typeof DEFAULT_MESSAGES;

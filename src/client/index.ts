@@ -3,3 +3,5 @@ export { Constants, Defaults, VERSION } from './constants';
 export { errors, LwcError } from './errors';
 export { Logger } from './logger';
 export { API } from './api';
+export { Utils } from './utils';
+export { Encryption } from './crypto';

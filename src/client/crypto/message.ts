@@ -3,6 +3,9 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { privateKeyBytes } from './keys';
+
+export { privateKeyBytes };
 
 function requireText(text: string, what: string): void {
   if (typeof text !== 'string' || text.length === 0) throw new Error(`${what} must be a non-empty text`);
@@ -19,15 +22,10 @@ export function hashMessage(text: string): Uint8Array {
   return doubleSha256(text).reverse();
 }
 
-/** Private key bytes left-padded to the curve's 32 bytes (keys may be written without leading zeros). */
-export function privateKeyBytes(hex: string): Uint8Array {
-  if (!/^[0-9a-fA-F]+$/.test(hex) || hex.length > 64) throw new Error('Invalid private key');
-  return hexToBytes(hex.padStart(64, '0'));
-}
-
-export function signMessage(text: string, privateKeyHex: string): string {
+/** Signs with a private key given as hex (leading zeros may be left out), WIF or bytes. */
+export function signMessage(text: string, privateKey: string | Uint8Array): string {
   requireText(text, 'Text to sign');
-  const sig = secp256k1.sign(doubleSha256(text), privateKeyBytes(privateKeyHex), {
+  const sig = secp256k1.sign(doubleSha256(text), privateKeyBytes(privateKey), {
     prehash: false,
     lowS: true,
     format: 'der',
@@ -35,11 +33,17 @@ export function signMessage(text: string, privateKeyHex: string): string {
   return bytesToHex(sig);
 }
 
-export function verifyMessage(text: string, signatureHex: string | undefined | null, publicKeyHex: string): boolean {
+/** Checks a DER signature (hex) with a public key given as hex or bytes. */
+export function verifyMessage(
+  text: string,
+  signatureHex: string | undefined | null,
+  publicKey: string | Uint8Array,
+): boolean {
   requireText(text, 'Text to verify');
-  if (!publicKeyHex) throw new Error('Missing public key');
+  if (!publicKey || publicKey.length === 0) throw new Error('Missing public key');
   if (!signatureHex) return false;
-  const pub = hexToBytes(publicKeyHex); // an unreadable public key is the caller's error
+  // An unreadable public key is the caller's error.
+  const pub = typeof publicKey === 'string' ? hexToBytes(publicKey) : publicKey;
   secp256k1.Point.fromBytes(pub);
   let sig: Uint8Array;
   try {
