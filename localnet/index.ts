@@ -156,6 +156,13 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
 
   const control = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const method = (req.method ?? 'GET').toUpperCase();
+    // The control API mints coins and resets state: web pages must not reach it.
+    // A JSON content type forces a preflight (which gets no CORS grant), and the
+    // host check shuts out names rebound to 127.0.0.1.
+    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(req.headers.host ?? '')) return send(res, 403, { code: 'NOT_AUTHORIZED', message: 'Unexpected host' });
+    if (method === 'POST' && !/^application\/json\b/.test(req.headers['content-type'] ?? '')) {
+      return send(res, 415, { code: 'BAD_RESPONSE_CODE', message: 'Control requests are JSON' });
+    }
     const text = (await readBody(req)) ?? '';
     let body: Record<string, unknown> = {};
     if (method === 'POST' && text) body = JSON.parse(text);

@@ -5,6 +5,8 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { verifyMessage } from '../../src/client/crypto/message';
 import { startLocalnet, type Localnet } from '../index';
 import { call, control, makeWallet, TestMember, WALLET_KEY } from '../__fixtures__/member';
@@ -109,6 +111,44 @@ describe('authentication', () => {
   });
 });
 
+describe('wallet creation', () => {
+  const pubKey = Buffer.from(secp256k1.getPublicKey(Buffer.alloc(32, 5), true)).toString('hex');
+  const good = { name: 'n', m: 2, n: 3, pubKey, coin: 'btc', network: 'livenet', singleAddress: false };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['m above n', { m: 3, n: 2 }, 'BAD_RESPONSE_CODE'],
+    ['n above 15', { m: 1, n: 16 }, 'BAD_RESPONSE_CODE'],
+    ['m of zero', { m: 0 }, 'BAD_RESPONSE_CODE'],
+    ['a key that is not a curve point', { pubKey: '02' + 'ff'.repeat(32) }, 'BAD_RESPONSE_CODE'],
+    ['an unknown network', { network: 'regtest' }, 'BAD_RESPONSE_CODE'],
+    ['an id that is not a wallet id', { id: '../x' }, 'BAD_RESPONSE_CODE'],
+    ['no public key', { pubKey: undefined }, 'MISSING_PARAMETER'],
+  ])('refuses %s', async (_what, change, code) => {
+    const r = await call(net.lwsUrl, undefined, 'post', '/v2/wallets/', { ...good, ...change });
+    expect([r.status, r.body.code]).toEqual([400, code]);
+  });
+
+  it('takes the id a caller chooses once, then answers WALLET_ALREADY_EXISTS', async () => {
+    const id = '00112233-4455-6677-8899-aabbccddeeff';
+    expect((await call(net.lwsUrl, undefined, 'post', '/v2/wallets/', { ...good, id })).body).toEqual({ walletId: id });
+    const again = await call(net.lwsUrl, undefined, 'post', '/v2/wallets/', { ...good, id });
+    expect([again.status, again.body.code]).toEqual([400, 'WALLET_ALREADY_EXISTS']);
+  });
+
+  it('refuses a member already registered in another wallet', async () => {
+    await makeWallet(net.lwsUrl, 1, [alice]);
+    const { walletId } = await makeWallet(net.lwsUrl, 1, [], 2);
+    const r = await call(net.lwsUrl, undefined, 'post', `/v2/wallets/${walletId}/nuvelers`, alice.registration(walletId, WALLET_KEY, 'again'));
+    expect([r.status, r.body.code]).toEqual([400, 'NUVELER_REGISTERED']);
+  });
+
+  it('answers WALLET_NOT_FOUND, not 404, for a join of an unknown wallet', async () => {
+    const id = 'ffffffff-4455-6677-8899-aabbccddeeff';
+    const r = await call(net.lwsUrl, undefined, 'post', `/v2/wallets/${id}/nuvelers`, alice.registration(id, WALLET_KEY, 'x'));
+    expect([r.status, r.body.code]).toEqual([400, 'WALLET_NOT_FOUND']);
+  });
+});
+
 describe('a shared 2-of-3 wallet', () => {
   let walletId: string;
   let pubKey: string;
@@ -178,6 +218,27 @@ describe('a shared 2-of-3 wallet', () => {
     expect(list.map((a: any) => a.path)).toEqual(['m/0/20', 'm/0/19']);
     const types = (await call(net.lwsUrl, alice, 'get', '/v1/notifications/')).body.map((n: any) => n.type);
     expect(types.filter((t: string) => t === 'NewAddress')).toHaveLength(21);
+  });
+
+  it('finds used addresses beyond the known ones by a scan', async () => {
+    await call(net.lwsUrl, undefined, 'post', `/v2/wallets/${walletId}/nuvelers`, carol.registration(walletId, WALLET_KEY, 'member-3'));
+    await control(net.controlUrl, 'POST', '/fund', { address: expectedAddress([alice, bob, carol], 'm/0/3', 2), amount: 5000 });
+    await control(net.controlUrl, 'POST', '/fund', { address: expectedAddress([alice, bob, carol], 'm/1/0', 2), amount: 700 });
+    await call(net.lwsUrl, alice, 'post', '/v1/addresses/scan', { includeNuvelerBranches: false });
+    expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).body.map((a: any) => a.path)).toEqual(['m/0/0', 'm/0/1', 'm/0/2', 'm/0/3']);
+    const status = (await call(net.lwsUrl, alice, 'get', '/v2/wallets/?includeExtendedInfo=1&twoStep=1')).body;
+    expect(status.wallet.scanStatus).toBe('success');
+    expect(status.balance.totalAmount).toBe(5700);
+    expect((await call(net.lwsUrl, alice, 'post', '/v3/addresses/', {})).body.path).toBe('m/0/4');
+  });
+
+  it('answers the status by identifier only for the caller own wallet', async () => {
+    const other = new TestMember(31);
+    const { walletId: otherId } = await makeWallet(net.lwsUrl, 1, [other]);
+    const mine = await call(net.lwsUrl, alice, 'get', `/v1/wallets/${walletId}?includeExtendedInfo=1&twoStep=0`);
+    expect(mine.body.wallet.id).toBe(walletId);
+    const theirs = await call(net.lwsUrl, alice, 'get', `/v1/wallets/${otherId}?includeExtendedInfo=1&twoStep=0`);
+    expect([theirs.status, theirs.body.code]).toEqual([400, 'WALLET_NOT_FOUND']);
   });
 
   it('derives on the shared branch for wallets without the newer derivation', async () => {
@@ -320,6 +381,22 @@ describe('control API', () => {
     await control(net.controlUrl, 'POST', '/fault', { path: '/v3/addresses', after: true });
     expect((await call(net.lwsUrl, alice, 'post', '/v3/addresses/', {})).status).toBe(500);
     expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).body).toHaveLength(1);
+  });
+
+  it('keeps web pages out: JSON only, and only under the loopback names', async () => {
+    const plain = await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' });
+    expect(plain.status).toBe(415);
+    expect((await call(net.lwsUrl, alice, 'get', '/v1/balance/')).status).toBe(200);
+    const url = new URL(net.controlUrl + '/requests');
+    const status = await new Promise<number>((resolve, reject) =>
+      request({ host: url.hostname, port: url.port, path: url.pathname, headers: { host: 'rebound.example' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(status).toBe(403);
   });
 
   it('resets to an empty world', async () => {
