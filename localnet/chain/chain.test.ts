@@ -88,6 +88,24 @@ describe('the network door', () => {
   });
 });
 
+describe('sweeping a key into a wallet', () => {
+  it('finds the key funds through the service and broadcasts their spend', async () => {
+    const owner = new TestMember(41);
+    await makeWallet(net.lwsUrl, 1, [owner]);
+    const from = p2pkhOf(key.publicKey).address!;
+    const { txid: funded } = await control(net.controlUrl, 'POST', '/fund', { address: from, amount: 100000 });
+    const utxos = (await call(net.lwsUrl, owner, 'get', `/v1/utxos/?addresses=${encodeURIComponent(from)}`)).body;
+    expect(utxos).toEqual([expect.objectContaining({ txid: funded, vout: 0, satoshis: 100000, address: from })]);
+    const to = (await call(net.lwsUrl, owner, 'post', '/v3/addresses/', {})).body.address;
+    const tx = spend(funded, [[to, 99000]]);
+    const r = await call(net.lwsUrl, owner, 'post', '/v1/broadcast_raw/', { rawTx: tx.toHex(), network: 'livenet' });
+    expect(r.body).toBe(tx.getId());
+    expect((await call(net.lwsUrl, owner, 'get', '/v1/balance/')).body.totalAmount).toBe(99000);
+    const bad = await call(net.lwsUrl, owner, 'get', `/v1/utxos/?addresses=${encodeURIComponent('not-an-address')}`);
+    expect([bad.status, bad.body.code]).toEqual([400, 'INVALID_ADDRESS']);
+  });
+});
+
 describe('spending a shared wallet', () => {
   const seeds = [21, 22, 23];
   const members = seeds.map((s) => new TestMember(s));

@@ -73,6 +73,15 @@ export function scriptOf(address: string): { script: Buffer; network: NetworkNam
   return undefined;
 }
 
+/** Output script (hex) of an address of the given network, or undefined. */
+export function scriptOn(address: string, network: NetworkName): string | undefined {
+  try {
+    return baddress.toOutputScript(address, networkOf(network)).toString('hex');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The address text of an output script on the network, when it has one. */
 export function addressOf(script: Buffer, network: NetworkName): string | undefined {
   try {

@@ -20,7 +20,7 @@ export interface ServiceRequest {
   body: string;
 }
 
-interface Ctx {
+export interface Ctx {
   params: Record<string, string>;
   query: URLSearchParams;
   body: Record<string, unknown>;
@@ -30,7 +30,8 @@ interface Ctx {
   member: Member;
 }
 
-type Auth = 'none' | 'member' | 'access';
+/** 'member': signed by a registered request key or a session; 'access': may also be signed by the key it registers. */
+export type Auth = 'none' | 'member' | 'access';
 interface Route {
   method: string;
   parts: string[];
@@ -60,11 +61,6 @@ export class WalletService {
     private now: () => number,
   ) {
     this.define();
-  }
-
-  /** Which member a request comes from; set after authentication, for the request log. */
-  identityOf(req: ServiceRequest): string | undefined {
-    return req.headers['x-identity'] || undefined;
   }
 
   handle(req: ServiceRequest): { status: number; body: unknown } {
@@ -138,7 +134,8 @@ export class WalletService {
     ctx.member = found.member;
   }
 
-  private on(method: string, path: string, auth: Auth, run: (ctx: Ctx) => unknown): void {
+  /** Adds a route; ":name" segments arrive percent-decoded in `params`. */
+  on(method: string, path: string, auth: Auth, run: (ctx: Ctx) => unknown): void {
     this.routes.push({ method, parts: path.split('/').filter((p) => p !== ''), auth, run });
   }
 

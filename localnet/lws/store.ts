@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'bitcoinjs-lib';
 import type { Block, Chain, Unspent } from '../chain/chain';
-import { addressOf, deriveAddress, type AddressType, type NetworkName } from './derive';
+import { addressOf, deriveAddress, scriptOn, type AddressType, type NetworkName } from './derive';
 import { fail } from './errors';
 
 export interface RequestKey {
@@ -289,13 +289,24 @@ export class Store {
     return new Set();
   }
 
+  /**
+   * Unspent outputs of the wallet, or of the given addresses: those may lie
+   * outside the wallet (a key being swept into it).
+   */
   utxos(wallet: Wallet, onlyAddresses?: string[]) {
-    let addrs = wallet.addresses;
-    if (onlyAddresses) addrs = addrs.filter((a) => onlyAddresses.includes(a.address));
-    const byScript = new Map(addrs.map((a) => [a.script, a]));
+    const own = new Map(wallet.addresses.map((a) => [a.script, a]));
+    let wanted: Map<string, { address: string; path?: string; publicKeys?: string[] }> = own;
+    if (onlyAddresses) {
+      wanted = new Map();
+      for (const address of onlyAddresses) {
+        const script = scriptOn(address, wallet.network);
+        if (!script) fail('INVALID_ADDRESS', `Invalid address: ${address}`);
+        wanted.set(script, own.get(script) ?? { address });
+      }
+    }
     const locked = this.lockedOutpoints(wallet);
-    return this.chain.unspentFor(byScript.keys()).map((u: Unspent) => {
-      const a = byScript.get(u.script)!;
+    return this.chain.unspentFor(wanted.keys()).map((u: Unspent) => {
+      const a = wanted.get(u.script)!;
       return {
         txid: u.txid,
         vout: u.vout,
@@ -303,8 +314,7 @@ export class Store {
         scriptPubKey: u.script,
         satoshis: u.satoshis,
         confirmations: this.chain.confirmations(u.txid),
-        path: a.path,
-        publicKeys: a.publicKeys,
+        ...(a.path !== undefined ? { path: a.path, publicKeys: a.publicKeys } : {}),
         locked: locked.has(`${u.txid}:${u.vout}`),
       };
     });
@@ -317,7 +327,7 @@ export class Store {
     const size = (count: number) => (count === 0 ? 0 : TX_OVERHEAD + OUTPUT_SIZE + count * inputSize(wallet));
     const byAddress = new Map<string, { address: string; path: string; amount: number }>();
     for (const u of utxos) {
-      const e = byAddress.get(u.address) ?? { address: u.address, path: u.path, amount: 0 };
+      const e = byAddress.get(u.address) ?? { address: u.address, path: u.path!, amount: 0 };
       e.amount += u.satoshis;
       byAddress.set(u.address, e);
     }
