@@ -1,7 +1,14 @@
-// Starts the app's development server. Later steps start the local wallet
-// service beside it and point the app at it.
+// Starts the local wallet service and, beside it, the app's development server
+// pointed at it (the app reads the address from VITE_LWS_URL).
 import { createServer } from 'vite';
+import { runLocalnet } from '../localnet/main';
 
+const net = await runLocalnet();
+process.env.VITE_LWS_URL = net.lwsUrl;
 const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
 await server.listen();
 server.printUrls();
+
+const stop = () => void Promise.all([server.close(), net.close()]).then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,76 @@
+// Script and signature checks of the simulated network. Written against
+// bitcoinjs-lib's legacy signature hash and @noble/curves verification, so the
+// network checks the client's transactions with code other than the client's own.
+import { Transaction, crypto as bcrypto, opcodes, payments, script as bscript } from 'bitcoinjs-lib';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+
+export class ScriptError extends Error {}
+
+function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer): boolean {
+  if (sigWithType.length < 9) return false;
+  const hashType = sigWithType[sigWithType.length - 1];
+  const der = sigWithType.subarray(0, sigWithType.length - 1);
+  const digest = tx.hashForSignature(index, scriptCode, hashType);
+  try {
+    return secp256k1.verify(der, digest, pubKey, { prehash: false, lowS: false, format: 'der' });
+  } catch {
+    return false;
+  }
+}
+
+function pushes(scriptSig: Buffer): Buffer[] {
+  const chunks = bscript.decompile(scriptSig);
+  if (!chunks) throw new ScriptError('Unreadable input script');
+  return chunks.map((c) => {
+    if (Buffer.isBuffer(c)) return c;
+    if (c === opcodes.OP_0) return Buffer.alloc(0);
+    throw new ScriptError('Input script must only push data');
+  });
+}
+
+/** Throws unless input `index` of `tx` may spend an output locked by `outputScript`. */
+export function verifyInput(tx: Transaction, index: number, outputScript: Buffer): void {
+  const items = pushes(tx.ins[index].script);
+  const hashOf = (kind: 'p2pkh' | 'p2sh') => {
+    try {
+      return kind === 'p2pkh' ? payments.p2pkh({ output: outputScript }).hash : payments.p2sh({ output: outputScript }).hash;
+    } catch {
+      return undefined;
+    }
+  };
+  const pkh = hashOf('p2pkh');
+  if (pkh) {
+    if (items.length !== 2) throw new ScriptError('Pay-to-key input needs a signature and a key');
+    const [sig, pub] = items;
+    if (!bcrypto.hash160(pub).equals(pkh)) throw new ScriptError('Public key does not match the output');
+    if (!verifySig(tx, index, outputScript, sig, pub)) throw new ScriptError('Signature does not verify');
+    return;
+  }
+  const sh = hashOf('p2sh');
+  if (sh) {
+    if (items.length < 2) throw new ScriptError('Script-hash input is incomplete');
+    const redeem = items[items.length - 1];
+    if (!bcrypto.hash160(redeem).equals(sh)) throw new ScriptError('Redeem script does not match the output');
+    let ms: payments.Payment;
+    try {
+      ms = payments.p2ms({ output: redeem });
+    } catch {
+      throw new ScriptError('Only multisignature redeem scripts are spendable here');
+    }
+    const m = ms.m!;
+    const keys = ms.pubkeys!;
+    // The first item is the dummy that CHECKMULTISIG pops; it must be empty.
+    if (items[0].length !== 0) throw new ScriptError('Multisignature dummy must be empty');
+    const sigs = items.slice(1, -1);
+    if (sigs.length !== m) throw new ScriptError(`Needs ${m} signatures, got ${sigs.length}`);
+    // Signatures must match keys in key order, as CHECKMULTISIG walks them.
+    let k = 0;
+    for (const sig of sigs) {
+      while (k < keys.length && !verifySig(tx, index, redeem, sig, keys[k])) k++;
+      if (k === keys.length) throw new ScriptError('Signature does not verify');
+      k++;
+    }
+    return;
+  }
+  throw new ScriptError('Output script type is not spendable on this network');
+}
