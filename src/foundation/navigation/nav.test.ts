@@ -93,6 +93,10 @@ describe('moving between states', () => {
     await nav.go('tabs.wallet.tx-details', { txid: 't1' }, { reload: true });
     expect(entered).toHaveLength(3);
     expect(left).toEqual(['tabs.wallet', 'tabs.wallet.tx-details']);
+    await nav.go('tabs.activity', {}, { notify: false });
+    expect(nav.current.name).toBe('tabs.activity');
+    expect(entered).toHaveLength(3);
+    expect(left).toHaveLength(2);
     await nav.transitionTo('tabs.wallet.backup', {});
     expect(nav.current.params.walletId).toBeNull();
     await expect(nav.go('tabs')).rejects.toThrow();

@@ -79,6 +79,8 @@ export class Nav {
   readonly screens = observable.map<Slot, ScreenRecord[]>();
   /** Options of the move in progress (animation is the views' business). */
   lastMoveOptions: NextViewOptions = {};
+  /** Bumped on every change of the history, so views showing the back view follow it. */
+  historyVersion = 0;
 
   private readonly router = new UIRouter();
   private readonly defs = new Map<string, StateDef>();
@@ -108,7 +110,13 @@ export class Nav {
     for (const def of deps.states ?? stateTable) this.register(def);
     this.router.transitionService.onSuccess({}, (t) => this.afterMove(t));
     this.router.stateService.defaultErrorHandler(() => undefined);
-    makeObservable<Nav, 'afterMove'>(this, { current: observable.ref, activeTab: observable, afterMove: action });
+    makeObservable<Nav, 'afterMove' | 'touchHistory'>(this, {
+      current: observable.ref,
+      activeTab: observable,
+      historyVersion: observable,
+      afterMove: action,
+      touchHistory: action,
+    });
   }
 
   private register(def: StateDef): void {
@@ -213,6 +221,7 @@ export class Nav {
 
   /** The screen that back navigation returns to, or null. */
   backView(): HistoryEntry | null {
+    void this.historyVersion;
     const target = this.backTarget(1);
     return target ? target.entry : null;
   }
@@ -226,6 +235,7 @@ export class Nav {
   }
 
   removeBackView(): void {
+    this.touchHistory();
     const stack = this.currentStack();
     if (stack.length >= 2) {
       stack.splice(stack.length - 2, 1);
@@ -237,6 +247,7 @@ export class Nav {
 
   /** Forgets every history entry but the current screen's. */
   clearHistory(): void {
+    this.touchHistory();
     for (const key of Object.keys(this.history) as (keyof Nav['history'])[]) {
       const stack = this.history[key];
       const keepTop = key === 'root' || (this.inTabs() && key === this.activeTab);
@@ -311,10 +322,9 @@ export class Nav {
     try {
       await this.router.stateService.go(name, clean, {
         reload: options.reload ?? false,
-        notify: options.notify ?? true,
         inherit: options.inherit ?? true,
         location: false,
-        custom: { how, from },
+        custom: { how, from, notify: options.notify ?? true },
       } as Parameters<typeof this.router.stateService.go>[2]);
     } catch (err) {
       const rejection = err as Rejection;
@@ -325,7 +335,7 @@ export class Nav {
   }
 
   private afterMove(t: Transition): void {
-    const custom = t.options().custom as { how: Move; from: { name: string; params: Params } };
+    const custom = t.options().custom as { how: Move; from: { name: string; params: Params }; notify: boolean };
     const to = t.to().name!;
     const params = this.withDefaults(to, t.params('to') as Params);
     const options = this.nextOptions;
@@ -333,7 +343,7 @@ export class Nav {
     this.lastMoveOptions = options;
     const def = this.defs.get(to)!;
 
-    if (custom.from.name) for (const l of [...this.leaveListeners]) l(custom.from.name, custom.from.params);
+    if (custom.notify && custom.from.name) for (const l of [...this.leaveListeners]) l(custom.from.name, custom.from.params);
 
     this.record(to, def, params, custom.how, options);
     this.current = { name: to, params };
@@ -345,11 +355,17 @@ export class Nav {
       if (custom.how.kind === 'push' && address !== this.addressBar.read()) this.addressBar.push(address);
       else this.addressBar.replace(address);
     }
-    for (const l of [...this.enterListeners]) l(to, params);
-    if (to === 'uri') void this.handOverUrl(params.url == null ? '' : String(params.url));
+    if (custom.notify) for (const l of [...this.enterListeners]) l(to, params);
+    // A reloaded "#/uri/" has nothing left to hand over.
+    if (to === 'uri' && params.url != null && params.url !== '') void this.handOverUrl(String(params.url));
+  }
+
+  private touchHistory(): void {
+    this.historyVersion += 1;
   }
 
   private record(name: string, def: StateDef, params: Params, how: Move, options: NextViewOptions): void {
+    this.touchHistory();
     const entry: HistoryEntry = { state: name, params };
     if (options.disableBack) entry.noBack = true;
     if (how.kind === 'back') {
