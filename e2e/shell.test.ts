@@ -49,6 +49,11 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.backup');
     await expect(shown(page).textContent()).resolves.toContain('walletId');
     expect(await page.locator('.tab-bar button').count()).toBe(5);
+    // The screen fills the top of a 360 px wide page and the tab bar sits at its bottom.
+    const screenBox = (await shown(page).boundingBox())!;
+    const barBox = (await page.locator('.tab-bar').boundingBox())!;
+    expect(screenBox).toMatchObject({ x: 0, y: 0, width: 360 });
+    expect(barBox.y + barBox.height).toBe(720);
     await page.close();
   });
 

@@ -11,7 +11,7 @@ export const SlotView = observer(function SlotView({ slot, active }: { slot: Slo
   const { nav, views } = useShell();
   const records = nav.screens.get(slot) ?? [];
   return (
-    <div className="slot" data-slot={slot}>
+    <div className="slot" data-slot={slot} hidden={!active}>
       {records.map((r) => {
         const template = nav.state(r.state)?.template ?? '';
         const View = r.state === 'starting' || r.state === 'uri' ? Starting : (views[template] ?? Placeholder);
