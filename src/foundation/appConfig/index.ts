@@ -1,0 +1,11 @@
+export {
+  appConfig,
+  buildInfo,
+  createAppConfigService,
+  extensionEnabled,
+  externalServices,
+  type AppConfig,
+  type ExternalServices,
+} from './appConfig';
+export { amTimeAgo, formatFiatAmount, orderObjectBy, range } from './filters';
+export { createLibraries, type Libraries, type LibrarySource } from './libraries';

@@ -1,0 +1,1 @@
+export { Profile, type CredentialsRecord, type ProfileRecord } from './profile';
