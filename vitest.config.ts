@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // Browser tests poll the page; a busy machine needs more than the default second.
+    expect: { poll: { timeout: 15000 } },
     reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]] : ['default'],
   },
 });
