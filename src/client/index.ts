@@ -2,3 +2,5 @@
 export { Constants, Defaults, VERSION } from './constants';
 export { errors, LwcError } from './errors';
 export { Logger } from './logger';
+export { PayPro, PaymentProtocol, RootCerts, checkPaypro } from './paypro';
+export type { PayProDetails, PayProHttp, TrustReport } from './paypro';
