@@ -174,12 +174,13 @@ describe('PayPro.send', () => {
     expect(got.refundTo[0].script).toMatch(/^a914[0-9a-f]{40}87$/);
   });
 
-  it('leaves merchant_data out when there is none', async () => {
+  it('leaves merchant_data and memo out, and refunds a large amount exactly', async () => {
     const { http, sent } = recordingHttp();
-    await PayPro.send({ url: merchant.requestUrl('signed'), rawTx: '00', refundAddr: merchant.addresses.testnet, amountSat: 7, http });
+    await PayPro.send({ url: merchant.requestUrl('signed'), rawTx: '00', refundAddr: merchant.addresses.testnet, amountSat: BIG_AMOUNT, http });
     const payment = new PaymentProtocol().deserialize(sent[0].body!, 'Payment');
     expect(payment.message!.hasOwnProperty('merchant_data')).toBe(false);
-    expect(merchant.payments.at(-1)!.refundTo[0].script).toMatch(/^76a914[0-9a-f]{40}88ac$/);
+    expect(payment.message!.hasOwnProperty('memo')).toBe(false);
+    expect(merchant.payments.at(-1)!.refundTo).toEqual([{ amount: BIG_AMOUNT, script: expect.stringMatching(/^76a914[0-9a-f]{40}88ac$/) }]);
   });
 
   it('succeeds without a memo when the merchant answers an error page', async () => {
