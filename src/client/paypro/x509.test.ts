@@ -26,7 +26,8 @@ describe('PEM text', () => {
     const b = DERtoPEM(new Uint8Array([4, 5]), 'CERTIFICATE');
     const key = DERtoPEM(new Uint8Array([9]), 'PRIVATE KEY');
     const trusted = DERtoPEM(new Uint8Array([8]), 'TRUSTED CERTIFICATE');
-    expect(PEMtoDER(a + key + trusted + b)).toEqual([new Uint8Array([1, 2, 3]), new Uint8Array([4, 5])]);
+    const lower = '-----BEGIN certificate-----\nBwc=\n-----END certificate-----\n';
+    expect(PEMtoDER(a + key + lower + trusted + b)).toEqual([new Uint8Array([1, 2, 3]), new Uint8Array([4, 5])]);
   });
 
   it('writes 64-character lines ended by CR LF', () => {
@@ -36,6 +37,7 @@ describe('PEM text', () => {
     expect(lines[1]).toHaveLength(64);
     expect(lines[3]).toBe('-----END PRIVACY-ENHANCED MESSAGE-----');
     expect(lines[4]).toBe('');
+    expect(parsePEM(pem)[0]).toMatchObject({ type: 'PRIVACY-ENHANCED MESSAGE', der: new Uint8Array(60) });
   });
 
   it.each([

@@ -216,11 +216,11 @@ export interface PemBlock {
 
 export function parsePEM(text: string): PemBlock[] {
   const trimmed = text.trim();
-  const begin = /^-----BEGIN ([^-]+)-----/.exec(trimmed);
+  const begin = /^-----BEGIN ([^\r\n]+?)-----/.exec(trimmed);
   const type = begin ? begin[1].trim() : '';
   const inner = trimmed
-    .replace(/^-----BEGIN [^-]+-----\r?\n?/, '')
-    .replace(/-----END [^-]+-----$/, '');
+    .replace(/^-----BEGIN [^\r\n]+?-----\r?\n?/, '')
+    .replace(/-----END [^\r\n]+?-----$/, '');
   const sections = inner.split(/(?:\r?\n){2,}/);
   const headers: Record<string, string> = {};
   let body = inner;
@@ -238,8 +238,8 @@ export function parsePEM(text: string): PemBlock[] {
 
 export function PEMtoDER(text: string): Uint8Array[] {
   const out: Uint8Array[] = [];
-  for (const block of text.split(/(?=-----BEGIN [^-]*CERTIFICATE[^-]*-----)/i)) {
-    const m = /^-----BEGIN ([^-]+)-----([\s\S]*?)(?:-----END [^-]+-----|$)/.exec(block.trim());
+  for (const block of text.split(/(?=-----BEGIN CERTIFICATE-----)/i)) {
+    const m = /^-----BEGIN ([^\r\n]+?)-----([\s\S]*?)(?:-----END [^\r\n]+?-----|$)/.exec(block.trim());
     if (m && m[1] === 'CERTIFICATE') out.push(base64.decode(m[2].replace(/\s+/g, '')));
   }
   return out;
