@@ -4,6 +4,7 @@ import { PayPro, domainOf, type HttpRequest, type HttpResponse, type PayProHttp 
 import { PaymentProtocol } from './protocol';
 import { RootCerts } from './rootCerts';
 import { encodeAddress, scriptForAddress } from './address';
+import { checkPaypro } from './checkPaypro';
 import { ACK_MEMO, BIG_AMOUNT, DEFAULT_AMOUNT, startMerchant, type Merchant } from '../../../localnet/merchant';
 
 let merchant: Merchant;
@@ -88,6 +89,25 @@ describe('PayPro.get against the merchant', () => {
 
   it('requires a URL', async () => {
     await expect(PayPro.get({ url: '' })).rejects.toThrow(/url/);
+  });
+});
+
+describe('a proposal for a fetched request', () => {
+  it('passes checkPaypro only when it pays exactly the request', async () => {
+    const d = await PayPro.get({ url: merchant.requestUrl('signed') });
+    const other = merchant.addresses.testnet;
+    const exact = { version: 3, amount: d.amount, toAddress: d.toAddress, outputs: [{ toAddress: d.toAddress, amount: d.amount }] };
+    const split = {
+      version: 3,
+      amount: d.amount,
+      toAddress: d.toAddress,
+      outputs: [
+        { toAddress: d.toAddress, amount: d.amount - 50000 },
+        { toAddress: other, amount: 50000 },
+      ],
+    };
+    expect(checkPaypro(exact, d)).toBe(true);
+    expect(checkPaypro(split, d)).toBe(false);
   });
 });
 
