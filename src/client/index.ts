@@ -5,3 +5,5 @@ export { Logger } from './logger';
 export { API } from './api';
 export { Utils } from './utils';
 export { Encryption } from './crypto';
+export { PayPro, PaymentProtocol, RootCerts, checkPaypro } from './paypro';
+export type { PayProDetails, PayProHttp, TrustReport } from './paypro';
