@@ -5,7 +5,7 @@ import { AppStoreBackend, LocalStoreBackend } from './browserStores';
 import { FileBackend } from './fileBackend';
 import { MemoryBackend, QuotaExceededError } from './memoryBackend';
 import { StorageService, type DeviceBoundProfile } from './storageService';
-import { captureLogger, FakeLocalStore } from './__fixtures__/doubles';
+import { captureLogger, FakeLocalStore, settleWithFakeTimers } from './__fixtures__/doubles';
 
 const PROFILE = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [{ walletId: 'w1', xPrivKey: 'xprv9s21ZrQH143K' }] });
 
@@ -34,8 +34,7 @@ describe('writes of one key', () => {
     const second = write('{"v":2}');
     await vi.advanceTimersByTimeAsync(10);
     const third = write('{"v":3}');
-    await vi.advanceTimersByTimeAsync(1000);
-    await Promise.all([first, second, third]);
+    await settleWithFakeTimers(Promise.all([first, second, third]), vi);
 
     expect(answered).toEqual(['{"v":1}', '{"v":2}', '{"v":3}']);
     expect(await storage.getProfile()).toBe('{"v":3}');
@@ -48,8 +47,7 @@ describe('writes of one key', () => {
     const { storage } = make({ backend });
     const pending = storage.storeLastAddress('w1', 'addr');
     const removed = storage.clearLastAddress('w1');
-    await vi.advanceTimersByTimeAsync(300);
-    await Promise.all([pending, removed]);
+    await settleWithFakeTimers(Promise.all([pending, removed]), vi);
     expect(await storage.getLastAddress('w1')).toBeUndefined();
   });
 });

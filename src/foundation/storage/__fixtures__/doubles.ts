@@ -40,3 +40,22 @@ export class FakeLocalStore {
     this.map.delete(k);
   }
 }
+
+// Taken before a test installs fake timers.
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Under fake timers, moves the clock in small steps until the promise settles:
+ * WebCrypto work finishes in real time, after which new timers start.
+ */
+export async function settleWithFakeTimers<T>(promise: Promise<T>, vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }, stepMs = 5): Promise<T> {
+  let done = false;
+  const watched = promise.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 10000 && !done; i++) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((r) => realSetImmediate(r));
+  }
+  return watched;
+}
