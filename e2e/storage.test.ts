@@ -6,7 +6,8 @@ describe.runIf(browserAvailable())('device storage in Chromium', () => {
   let app: AppServer;
   let browser: Browser;
   beforeAll(async () => {
-    app = await startAppServer();
+    // Scan the test page up front, so the server does not find new modules and reload the page mid-test.
+    app = await startAppServer({ optimizeDeps: { entries: ['e2e/pages/storage.html'] } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -66,6 +67,26 @@ describe.runIf(browserAvailable())('device storage in Chromium', () => {
     expect(result.raw).not.toContain('Savings');
     expect(result.after).toEqual({ w1: 'Savings', w2: 'Daily' });
     expect(result.events).toEqual(['Local/SettingsUpdated']);
+    await context.close();
+  });
+
+  it('starts in French on a device set to fr-CA, with the French date locale', async () => {
+    const context = await browser.newContext({ locale: 'fr-CA' });
+    const page = await context.newPage();
+    await open(page);
+    const result = await page.evaluate(async () => {
+      const t = window.storageTest!;
+      const started = t.language.init();
+      await t.config.get();
+      await started;
+      return {
+        language: t.language.getCurrentLanguage(),
+        dates: t.currentDateLocale(),
+        found: t.catalogue.lookup('Buy a Gift Card'),
+        missing: t.catalogue.lookup('{{wallet.m}}-of-{{wallet.n}}', { wallet: { m: 2, n: 3 } }),
+      };
+    });
+    expect(result).toEqual({ language: 'fr', dates: 'fr', found: 'Acheter une carte cadeau', missing: '2-of-3' });
     await context.close();
   });
 });

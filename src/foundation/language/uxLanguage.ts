@@ -26,14 +26,16 @@ export const availableLanguages: readonly Language[] = [
 export interface UxLanguageOptions {
   settings: { whenAvailable(cb: (settings: { wallet?: { settings?: { defaultLanguage?: string } } }) => void): void };
   catalogue: { setLanguage(code: string): void };
-  /** The device's preferred language ("fr-CA"): the phone's globalization facility, else the browser's. */
-  deviceLanguage: () => Promise<string | undefined> | string | undefined;
+  /** The device's preferred language ("fr-CA"): the phone's globalization facility; the browser's by default. */
+  deviceLanguage?: () => Promise<string | undefined> | string | undefined;
   logger: { debug(...args: unknown[]): void };
   setDateLocale?: (locale: string) => void;
 }
 
 /** The browser's language: the user language, else the language. */
-export function browserLanguage(nav: { language?: string; userLanguage?: string } | undefined = globalThis.navigator as never): string | undefined {
+export function browserLanguage(
+  nav: { language?: string; userLanguage?: string } | undefined = globalThis.navigator as never,
+): string | undefined {
   return nav?.userLanguage || nav?.language || undefined;
 }
 
@@ -62,7 +64,7 @@ export class UxLanguage {
   private async detect(): Promise<string> {
     let device: string | undefined;
     try {
-      device = await this.options.deviceLanguage();
+      device = await (this.options.deviceLanguage ?? browserLanguage)();
     } catch {
       return 'en';
     }
