@@ -38,6 +38,16 @@ describe('message lookup', () => {
     expect(catalogueIn(code).lookup(id, values, { context })).toBe(expected);
   });
 
+  it('uses the catalogue registered at the moment of the lookup, whenever the language was set', () => {
+    const c = new MessageCatalogue();
+    c.setLanguage('fr');
+    expect(c.lookup('Buy a Gift Card')).toBe('Buy a Gift Card');
+    registerCatalogues(c, { fr });
+    expect(c.lookup('Buy a Gift Card')).toBe('Acheter une carte cadeau');
+    c.setLanguage('en');
+    expect(c.lookup('Buy a Gift Card')).toBe('Buy a Gift Card');
+  });
+
   it('fills placeholders written as paths, with index parts', () => {
     const values = { tx: { txp: { w1: { feeRatePerStr: '0.5%' } } }, wallet: { id: 'w1' }, list: ['a', 'b'] };
     expect(fillPlaceholders('{{tx.txp[wallet.id].feeRatePerStr}} of the sending amount', values)).toBe('0.5% of the sending amount');
