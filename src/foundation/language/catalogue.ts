@@ -1,0 +1,131 @@
+// The message catalogue: English message ids are the keys, one catalogue per
+// language, looked up through i18next with its key and namespace separators off
+// (ids are whole sentences with dots and colons). Placeholders are filled after
+// the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
+// whether or not an entry was found.
+import i18next, { type i18n } from 'i18next';
+
+/** A text, or for an id marked with a context, the text without context and one per context. */
+export type CatalogueEntry = string | { text?: string; contexts: Record<string, string> };
+export type Catalogue = Record<string, CatalogueEntry>;
+
+/** The languages that have a catalogue, in the order they are registered. */
+export const CATALOGUE_CODES = ['de', 'es', 'fr', 'it', 'ja', 'nl', 'pl', 'pt', 'ru', 'zh'] as const;
+
+const CONTEXT_SEPARATOR = '\u0000ctx\u0000';
+
+export class MessageCatalogue {
+  private readonly i18n: i18n;
+  private readonly registered = new Set<string>();
+
+  constructor() {
+    this.i18n = i18next.createInstance();
+    void this.i18n.init({
+      initAsync: false,
+      showSupportNotice: false,
+      lng: 'en',
+      fallbackLng: false,
+      keySeparator: false,
+      nsSeparator: false,
+      // A separator no id contains, so an id ending in "_button" is never read as a context.
+      contextSeparator: CONTEXT_SEPARATOR,
+      returnEmptyString: false,
+      returnNull: false,
+      interpolation: { escapeValue: false },
+      resources: {},
+    });
+  }
+
+  register(code: string, catalogue: Catalogue): void {
+    const flat: Record<string, string> = {};
+    for (const [id, entry] of Object.entries(catalogue)) {
+      if (typeof entry === 'string') {
+        flat[id] = entry;
+        continue;
+      }
+      if (entry.text !== undefined) flat[id] = entry.text;
+      for (const [context, text] of Object.entries(entry.contexts)) flat[id + CONTEXT_SEPARATOR + context] = text;
+    }
+    this.i18n.addResourceBundle(code, 'translation', flat, true, true);
+    this.registered.add(code);
+  }
+
+  setLanguage(code: string): void {
+    void this.i18n.changeLanguage(code);
+  }
+
+  get language(): string {
+    return this.i18n.language;
+  }
+
+  /** The text of `id` in the current language, else the id itself; then its placeholders filled from `values`. */
+  lookup(id: string, values?: Record<string, unknown>, options: { context?: string } = {}): string {
+    let text = id;
+    const lng = this.i18n.language;
+    if (lng !== 'en' && this.registered.has(lng)) {
+      const key = options.context ? id + CONTEXT_SEPARATOR + options.context : id;
+      if (this.i18n.exists(key, { lng })) text = this.i18n.t(key, { lng, skipInterpolation: true }) as string;
+    }
+    return values ? fillPlaceholders(text, values) : text;
+  }
+}
+
+/** Registers the catalogues that are given, in the fixed order of the codes. */
+export function registerCatalogues(catalogue: MessageCatalogue, catalogues: Partial<Record<string, Catalogue>>): void {
+  for (const code of CATALOGUE_CODES) {
+    const entries = catalogues[code];
+    if (entries) catalogue.register(code, entries);
+  }
+}
+
+const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
+
+/** Fills "{{path}}" placeholders; a path is names joined by dots, with [index] parts that are numbers, quoted names or paths. */
+export function fillPlaceholders(text: string, values: Record<string, unknown>): string {
+  return text.replace(PLACEHOLDER, (_whole, expr: string) => {
+    const value = resolvePath(expr, values);
+    return value === undefined || value === null ? '' : String(value);
+  });
+}
+
+function resolvePath(expr: string, scope: Record<string, unknown>): unknown {
+  let rest = expr.trim();
+  let current: unknown = scope;
+  let first = true;
+  while (rest.length > 0) {
+    let name: string;
+    const dotted = /^\.?\s*([A-Za-z_$][\w$]*)/.exec(rest);
+    if (dotted && (first || rest.startsWith('.'))) {
+      name = dotted[1];
+      rest = rest.slice(dotted[0].length).trimStart();
+    } else if (rest.startsWith('[')) {
+      const close = matchingBracket(rest);
+      if (close < 0) return undefined;
+      const inner = rest.slice(1, close).trim();
+      rest = rest.slice(close + 1).trimStart();
+      const quoted = /^(['"])(.*)\1$/.exec(inner);
+      if (quoted) name = quoted[2];
+      else if (/^\d+$/.test(inner)) name = inner;
+      else {
+        const key = resolvePath(inner, scope);
+        if (key === undefined || key === null) return undefined;
+        name = String(key);
+      }
+    } else {
+      return undefined;
+    }
+    first = false;
+    if (current === null || typeof current !== 'object' || !Object.prototype.hasOwnProperty.call(current, name)) return undefined;
+    current = (current as Record<string, unknown>)[name];
+  }
+  return current;
+}
+
+function matchingBracket(text: string): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '[') depth++;
+    else if (text[i] === ']' && --depth === 0) return i;
+  }
+  return -1;
+}

@@ -1,0 +1,94 @@
+// `uxLanguage`: the user-interface languages, the choice at start (the saved
+// one, else the device's when we have it, else English) and the switch of the
+// message catalogue and the date locale.
+import { setDateLocale } from './dateLocale';
+
+export interface Language {
+  name: string;
+  isoCode: string;
+  useIdeograms?: true;
+}
+
+export const availableLanguages: readonly Language[] = [
+  { name: 'English', isoCode: 'en' },
+  { name: 'Español', isoCode: 'es' },
+  { name: 'Français', isoCode: 'fr' },
+  { name: 'Italiano', isoCode: 'it' },
+  { name: 'Nederlands', isoCode: 'nl' },
+  { name: 'Polski', isoCode: 'pl' },
+  { name: 'Deutsch', isoCode: 'de' },
+  { name: '日本語', isoCode: 'ja', useIdeograms: true },
+  { name: '中文（简体）', isoCode: 'zh', useIdeograms: true },
+  { name: 'P\u0443\u0441\u0441\u043a\u0438\u0439', isoCode: 'ru' },
+  { name: 'Português', isoCode: 'pt' },
+];
+
+export interface UxLanguageOptions {
+  settings: { whenAvailable(cb: (settings: { wallet?: { settings?: { defaultLanguage?: string } } }) => void): void };
+  catalogue: { setLanguage(code: string): void };
+  /** The device's preferred language ("fr-CA"): the phone's globalization facility; the browser's by default. */
+  deviceLanguage?: () => Promise<string | undefined> | string | undefined;
+  logger: { debug(...args: unknown[]): void };
+  setDateLocale?: (locale: string) => void;
+}
+
+/** The browser's language: the user language, else the language. */
+export function browserLanguage(
+  nav: { language?: string; userLanguage?: string } | undefined = globalThis.navigator as never,
+): string | undefined {
+  return nav?.userLanguage || nav?.language || undefined;
+}
+
+export class UxLanguage {
+  currentLanguage: string | undefined;
+
+  constructor(private readonly options: UxLanguageOptions) {}
+
+  init(): Promise<void> {
+    return new Promise((resolve) => {
+      this.options.settings.whenAvailable((settings) => {
+        const saved = settings.wallet?.settings?.defaultLanguage;
+        if (saved) {
+          if (saved !== this.currentLanguage) this._set(saved);
+          resolve();
+          return;
+        }
+        void this.detect().then((code) => {
+          this._set(code);
+          resolve();
+        });
+      });
+    });
+  }
+
+  private async detect(): Promise<string> {
+    let device: string | undefined;
+    try {
+      device = await (this.options.deviceLanguage ?? browserLanguage)();
+    } catch {
+      return 'en';
+    }
+    const code = (device ?? '').split('-')[0];
+    if (!code) return 'en';
+    return availableLanguages.some((l) => l.isoCode === code) ? code : 'en';
+  }
+
+  _set(isoCode: string): void {
+    this.options.logger.debug('Setting default language: ' + isoCode);
+    this.options.catalogue.setLanguage(isoCode);
+    this.currentLanguage = isoCode;
+    (this.options.setDateLocale ?? setDateLocale)(isoCode === 'zh' ? 'zh-CN' : isoCode);
+  }
+
+  getCurrentLanguage(): string | undefined {
+    return this.currentLanguage;
+  }
+
+  getCurrentLanguageName(): string | undefined {
+    return availableLanguages.find((l) => l.isoCode === this.currentLanguage)?.name;
+  }
+
+  getLanguages(): readonly Language[] {
+    return availableLanguages;
+  }
+}
