@@ -8,6 +8,7 @@
 import { Emitter } from './emitter';
 import { Logger, type LogLevel } from './logger';
 import type { Credentials } from './credentials';
+import { getRawTx, signTxp } from './api/txSigning';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -23,6 +24,8 @@ export interface ApiOptions {
 
 export class API extends Emitter {
   static privateKeyEncryptionOpts = { iter: 10000 };
+  static getRawTx = getRawTx;
+  static signTxp = signTxp;
 
   request: unknown;
   baseUrl: string;

@@ -2,3 +2,4 @@
 export { Constants, Defaults, VERSION } from './constants';
 export { errors, LwcError } from './errors';
 export { Logger } from './logger';
+export { lanthe, lantheCash } from './coin';
