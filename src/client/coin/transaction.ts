@@ -209,8 +209,9 @@ export class Transaction {
   sighash(inputIndex: number, scriptCode: Uint8Array, satoshis: number, sigtype: number): Uint8Array {
     const base = sigtype & 0x1f;
     if (base === 2 || base === 3 || sigtype & 0x80) throw new Error('Unsupported signature hash type');
-    const forkid = (sigtype & SIGHASH_FORKID) !== 0;
-    if (forkid !== (this.cls.coin === 'bch')) throw new Error('Signature hash type does not fit the coin');
+    // The second coin signs only with FORKID; for the product coin the bit is just part of the hashed type.
+    const forkid = this.cls.coin === 'bch';
+    if (forkid && !(sigtype & SIGHASH_FORKID)) throw new Error('Signature hash type does not fit the coin');
     this.digestCache ??= new DigestCache(this);
     return forkid
       ? this.digestCache.forkid(inputIndex, scriptCode, satoshis, sigtype)
