@@ -17,11 +17,22 @@ export function signTxp(txp: SignableTxp, derivedXPrivKey: string | HDPrivateKey
   const lib = coinLib(txp.coin ?? 'btc');
   const account = typeof derivedXPrivKey === 'string' ? new lib.HDPrivateKey(derivedXPrivKey) : derivedXPrivKey;
 
-  // One derivation per distinct path, in the order the paths are first met.
+  // One derivation per distinct path, in the order the paths are first met; the
+  // branch node ("m/0" of "m/0/7") is derived once for all its addresses.
   const keys = new Map<string, ReturnType<typeof account.derive>>();
+  const branches = new Map<string, ReturnType<typeof account.derive>>();
   for (const input of txp.inputs) {
-    if (!input.path) throw new Error('Input derivation path not available (signing transaction)');
-    if (!keys.has(input.path)) keys.set(input.path, account.derive(input.path));
+    const path = input.path;
+    if (!path) throw new Error('Input derivation path not available (signing transaction)');
+    if (keys.has(path)) continue;
+    const cut = path.lastIndexOf('/');
+    const branch = path.slice(0, cut);
+    if (cut <= 0 || branch === 'm') {
+      keys.set(path, account.derive(path));
+      continue;
+    }
+    if (!branches.has(branch)) branches.set(branch, account.derive(branch));
+    keys.set(path, branches.get(branch)!.derive('m' + path.slice(cut)));
   }
 
   const t = buildTx(txp);

@@ -2,7 +2,7 @@
 // multisignature with the keys sorted by their compressed encodings).
 import { OP, Script as ScriptCoder } from '@scure/btc-signer';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { Base58Check, concatBytes, Hash } from './encoding';
+import { Base58Check, concatBytes, Hash, succeeds } from './encoding';
 import { PublicKey, toPublicKeyBytes } from './keys';
 import { decodeCashAddress, encodeCashAddress } from './cashaddr';
 import { getNetwork, NETWORKS, type CoinId, type Network, type NetworkName } from './networks';
@@ -24,6 +24,7 @@ export const Script = {
   /** m-of-n multisignature script; keys are sorted unless `noSorting`. */
   buildMultisigOut(keys: KeyLike[], m: number, opts: { noSorting?: boolean } = {}): Uint8Array {
     const pubs = opts.noSorting ? keys.map(toPublicKeyBytes) : sortPublicKeys(keys);
+    if (pubs.some((k) => k.length !== 33)) throw new Error('Multisignature keys must be compressed');
     if (!Number.isInteger(m) || m < 1 || m > pubs.length || pubs.length > 16) throw new Error('Invalid multisig threshold');
     return ScriptCoder.encode([m, ...pubs, pubs.length, 'CHECKMULTISIG']);
   },
@@ -96,12 +97,7 @@ export class Address {
     return new this(found.hash, found.net, found.type) as InstanceType<T>;
   }
   static isValid(text: unknown, network?: NetworkName | Network): boolean {
-    try {
-      this.fromString(text as string, network);
-      return true;
-    } catch {
-      return false;
-    }
+    return succeeds(() => this.fromString(text as string, network));
   }
 
   isPayToPublicKeyHash(): boolean {

@@ -15,6 +15,16 @@ export const Hash = {
   sha256hmac: (data: Uint8Array, key: Uint8Array): Uint8Array => hmac(sha256, key, data),
 };
 
+/** True when the check runs without throwing: the validity tests are all "can it be read?". */
+export function succeeds(check: () => unknown): boolean {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   let len = 0;
   for (const p of parts) len += p.length;

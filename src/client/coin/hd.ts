@@ -6,7 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
-import { Base58Check, concatBytes } from './encoding';
+import { Base58Check, concatBytes, succeeds } from './encoding';
 import { padTo32, PrivateKey, PublicKey, stripLeadingZeros } from './keys';
 import { getNetwork, NETWORKS, type CoinId, type Network, type NetworkName } from './networks';
 
@@ -107,12 +107,7 @@ export class HDPrivateKey {
     return new this(undefined, network) as InstanceType<T>;
   }
   static isValid(text: unknown, network?: NetworkName | Network): boolean {
-    try {
-      new this(text as string, network);
-      return typeof text === 'string';
-    } catch {
-      return false;
-    }
+    return typeof text === 'string' && succeeds(() => new this(text, network));
   }
 
   private wrap(hd: HDKey): this {
@@ -127,10 +122,11 @@ export class HDPrivateKey {
     return this.wrap(parsePath(path).reduce((k, i) => nonCompliantChild(k, i), this.hd));
   }
   get privateKey(): PrivateKey {
-    return new ((this.constructor as typeof HDPrivateKey).privateKeyClass)(this.hd.privateKey!, this.network);
+    const key = new (this.constructor as typeof HDPrivateKey).privateKeyClass(this.hd.privateKey!, this.network);
+    return key.withKnownPublicKey(this.hd.publicKey!);
   }
   get publicKey(): PublicKey {
-    return new PublicKey(this.hd.publicKey!, this.network);
+    return new PublicKey(this.hd.publicKey!, this.network, true);
   }
   get hdPublicKey(): HDPublicKey {
     const Pub = (this.constructor as typeof HDPrivateKey).publicClass;
@@ -175,12 +171,7 @@ export class HDPublicKey {
     return new this(text, network) as InstanceType<T>;
   }
   static isValid(text: unknown, network?: NetworkName | Network): boolean {
-    try {
-      new this(text as string, network);
-      return typeof text === 'string';
-    } catch {
-      return false;
-    }
+    return typeof text === 'string' && succeeds(() => new this(text, network));
   }
   /** Public derivation; the path may hold only non-hardened steps. */
   derive(path: string): this {
@@ -191,7 +182,7 @@ export class HDPublicKey {
     return new (this.constructor as new (d: HDKey, n: Network) => this)(hd, this.network);
   }
   get publicKey(): PublicKey {
-    return new PublicKey(this.hd.publicKey!, this.network);
+    return new PublicKey(this.hd.publicKey!, this.network, true);
   }
   get xpubkey(): string {
     return this.hd.publicExtendedKey;

@@ -2,7 +2,7 @@
 // system's: lower-case hex of its value without leading zero bytes, or WIF.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { Base58Check, Hash } from './encoding';
+import { Base58Check, Hash, succeeds } from './encoding';
 import { getNetwork, NETWORKS, type CoinId, type Network, type NetworkName } from './networks';
 
 const N = secp256k1.Point.CURVE().n;
@@ -85,13 +85,7 @@ export class PrivateKey {
     return new this(bytes, network) as InstanceType<T>;
   }
   static isValid(data: unknown, network?: NetworkName | Network): boolean {
-    try {
-      if (data === undefined || data === null || data === '') return false;
-      new this(data as PrivateKeyInput, network);
-      return true;
-    } catch {
-      return false;
-    }
+    return data !== undefined && data !== null && data !== '' && succeeds(() => new this(data as PrivateKeyInput, network));
   }
 
   /** Lower-case hex of the value without leading zero bytes. */
@@ -112,8 +106,15 @@ export class PrivateKey {
     if (this.compressed) body[33] = 0x01;
     return Base58Check.encode(body);
   }
+  private pub?: PublicKey;
   toPublicKey(): PublicKey {
-    return new PublicKey(secp256k1.getPublicKey(this.bytes32, this.compressed), this.network);
+    this.pub ??= new PublicKey(secp256k1.getPublicKey(this.bytes32, this.compressed), this.network);
+    return this.pub;
+  }
+  /** For callers that already hold the matching compressed key (an extended key does). */
+  withKnownPublicKey(pub: Uint8Array): this {
+    if (this.compressed && pub.length === 33) this.pub = new PublicKey(pub, this.network, true);
+    return this;
   }
   get publicKey(): PublicKey {
     return this.toPublicKey();
@@ -125,15 +126,15 @@ export class PublicKey {
   readonly bytes: Uint8Array;
   readonly network?: Network;
 
-  constructor(data: string | Uint8Array | PublicKey, network?: Network) {
+  constructor(data: string | Uint8Array | PublicKey, network?: Network, trusted = false) {
     if (data instanceof PublicKey) {
       this.bytes = data.bytes;
       this.network = network ?? data.network;
       return;
     }
     const bytes = typeof data === 'string' ? hexToBytes(data) : data;
-    secp256k1.Point.fromBytes(bytes); // throws when not on the curve
-    if (bytes.length !== 33 && bytes.length !== 65) throw new Error('Invalid public key');
+    if (!wellFormed(bytes)) throw new Error('Invalid public key');
+    if (!trusted) secp256k1.Point.fromBytes(bytes); // throws when not on the curve
     this.bytes = bytes;
     this.network = network;
   }
@@ -142,12 +143,7 @@ export class PublicKey {
     return key.toPublicKey();
   }
   static isValid(data: unknown): boolean {
-    try {
-      new PublicKey(data as string);
-      return true;
-    } catch {
-      return false;
-    }
+    return succeeds(() => new PublicKey(data as string));
   }
   get compressed(): boolean {
     return this.bytes.length === 33;
@@ -167,7 +163,18 @@ export class PublicKey {
   }
 }
 
-/** Accepts a key object or a hex text. */
+function wellFormed(bytes: Uint8Array): boolean {
+  return (bytes.length === 33 && (bytes[0] === 2 || bytes[0] === 3)) || (bytes.length === 65 && bytes[0] === 4);
+}
+
+/**
+ * The encoding of a key object or hex text, for scripts. Only the form is checked
+ * here: the point check costs a square root per key, and the keys of a proposal's
+ * scripts are checked where they matter, against the address they must give.
+ */
 export function toPublicKeyBytes(key: string | Uint8Array | PublicKey): Uint8Array {
-  return new PublicKey(key).bytes;
+  if (key instanceof PublicKey) return key.bytes;
+  const bytes = typeof key === 'string' ? hexToBytes(key) : key;
+  if (!wellFormed(bytes)) throw new Error('Invalid public key');
+  return bytes;
 }

@@ -3,6 +3,8 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { RawTx } from '@scure/btc-signer';
 import { lanthe, lantheCash } from './index';
 import type { Transaction } from './transaction';
+import { bitcoin, ecc } from './__fixtures__/members';
+import keyIo from './__fixtures__/key_io_valid.json';
 import sighashRows from './__fixtures__/sighash.json';
 import forkidRows from './__fixtures__/sighash_forkid.json';
 
@@ -93,6 +95,29 @@ describe('building', () => {
     expect(raw.slice(0, 8)).toBe('01000000');
     expect(raw.slice(-8)).toBe('00000000');
     expect(t.inputs[0].sequence).toBe(0xffffffff);
+  });
+
+  it('sweeps with an uncompressed WIF key as bitcoinjs-lib does', () => {
+    const [wif] = (keyIo as [string, string, { chain: string; isPrivkey: boolean; isCompressed?: boolean }][]).find(
+      ([, , m]) => m.chain === 'main' && m.isPrivkey && !m.isCompressed,
+    )!;
+    const k = lanthe.PrivateKey.fromString(wif);
+    const from = lanthe.Address.fromPublicKey(k.publicKey).toString();
+    const t = new lanthe.Transaction().from({ txid: 'cd'.repeat(32), vout: 2, satoshis: 50000, address: from }).to(other, 40000).fee(10000).sign(k);
+    const ref = new bitcoin.Transaction();
+    ref.version = 1;
+    ref.addInput(Buffer.from('cd'.repeat(32), 'hex'), 2, 0xffffffff);
+    ref.addOutput(bitcoin.address.toOutputScript(other), 40000);
+    const pub = Buffer.from(k.publicKey.bytes);
+    const digest = ref.hashForSignature(0, bitcoin.payments.p2pkh({ pubkey: pub }).output!, 0x01);
+    const sig = bitcoin.script.signature.encode(Buffer.from(ecc.sign(digest, Buffer.from(k.bytes32))), 0x01);
+    ref.setInputScript(0, bitcoin.payments.p2pkh({ pubkey: pub, signature: sig }).input!);
+    expect(pub).toHaveLength(65);
+    expect(t.serialize()).toBe(ref.toHex());
+  });
+
+  it('refuses to spend one output twice', () => {
+    expect(() => new lanthe.Transaction().from([utxo(1000), utxo(1000)])).toThrow(/twice/);
   });
 
   it('refuses a script that does not match the keys of a multisignature input', () => {

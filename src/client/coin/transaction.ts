@@ -95,8 +95,25 @@ export class Transaction {
   get defaultSigtype(): number {
     return this.cls.coin === 'bch' ? SIGHASH_ALL | SIGHASH_FORKID : SIGHASH_ALL;
   }
+  // Which inputs each key (P2SH) or key hash (P2PKH) can sign, as hex.
+  private signerIndex?: Map<string, number[]>;
   private changed(): void {
     this.digestCache = undefined;
+    this.signerIndex = undefined;
+  }
+  private inputsFor(pub: PublicKey): number[] {
+    if (!this.signerIndex) {
+      const index = new Map<string, number[]>();
+      const add = (key: string, i: number) => index.set(key, [...(index.get(key) ?? []), i]);
+      this.inputs.forEach((input, i) => {
+        if (input.kind === 'p2sh') for (const k of new Set(input.publicKeys.map(bytesToHex))) add(k, i);
+        else add('h' + bytesToHex(Script.classify(input.outputScript)!.hash), i);
+      });
+      this.signerIndex = index;
+    }
+    const byKey = this.signerIndex.get(pub.toHex()) ?? [];
+    const byHash = this.signerIndex.get('h' + bytesToHex(pub.hash160())) ?? [];
+    return [...new Set([...byKey, ...byHash])].sort((a, b) => a - b);
   }
 
   /** Adds unspent outputs: multisignature P2SH inputs when keys and a threshold are given, else P2PKH. */
@@ -104,11 +121,12 @@ export class Transaction {
     for (const u of Array.isArray(utxos) ? utxos : [utxos]) {
       if (!/^[0-9a-fA-F]{64}$/.test(u.txid ?? '') || !Number.isInteger(u.vout) || u.vout < 0) throw new Error('Invalid unspent output');
       if (!amountOk(u.satoshis)) throw new Error('Invalid unspent output amount');
-      if (this.inputs.some((i) => i.txid === u.txid.toLowerCase() && i.vout === u.vout)) continue;
+      // Spending one output twice makes an invalid transaction; say so here rather than at broadcast.
+      if (this.inputs.some((i) => i.txid === u.txid.toLowerCase() && i.vout === u.vout)) throw new Error('Unspent output added twice');
       const given = u.scriptPubKey ? hexToBytes(u.scriptPubKey) : u.address ? this.cls.AddressClass.fromString(u.address).toScript() : undefined;
       let input: Omit<TxInput, 'txid' | 'vout' | 'satoshis' | 'sequence'>;
       if (publicKeys) {
-        const keys = sortPublicKeys(publicKeys.map((k) => toPublicKeyBytes(k)));
+        const keys = sortPublicKeys(publicKeys);
         const redeem = Script.buildMultisigOut(keys, threshold ?? 0, { noSorting: true });
         const outputScript = Script.buildScriptHashOut(Hash.sha256ripemd160(redeem));
         if (given && bytesToHex(given) !== bytesToHex(outputScript)) throw new Error('Unspent output script does not match its keys');
@@ -222,19 +240,11 @@ export class Transaction {
   getSignatures(key: PrivateKey | string, sigtype = this.defaultSigtype): TxSignature[] {
     const priv = typeof key === 'string' ? new PrivateKey(key) : key;
     const pub = priv.toPublicKey();
-    const pubHex = pub.toHex();
-    const out: TxSignature[] = [];
-    this.inputs.forEach((input, inputIndex) => {
-      const mine =
-        input.kind === 'p2sh'
-          ? input.publicKeys.some((k) => bytesToHex(k) === pubHex)
-          : bytesToHex(Script.classify(input.outputScript)!.hash) === bytesToHex(pub.hash160());
-      if (!mine) return;
+    return this.inputsFor(pub).map((inputIndex) => {
       const digest = this.hashForSignature(inputIndex, sigtype);
       const signature = secp256k1.sign(digest, priv.bytes32, { prehash: false, lowS: true, format: 'der' });
-      out.push({ inputIndex, signature, sigtype, publicKey: pub });
+      return { inputIndex, signature, sigtype, publicKey: pub };
     });
-    return out;
   }
 
   /** True when the signature (DER bytes or hex) verifies for that input and key. */

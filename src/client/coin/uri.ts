@@ -1,5 +1,6 @@
 // Payment URIs: "<scheme>:<address>?amount=<coins>&message=...&r=<request url>".
 import type { Address } from './address';
+import { succeeds } from './encoding';
 import { URI_SCHEMES, type CoinId } from './networks';
 
 export interface PaymentUri {
@@ -42,11 +43,9 @@ export function parseUri(coin: CoinId, AddressClass: typeof Address, text: strin
     else out.extras[key] = value;
   }
   if (addressText) {
-    // The second coin's URIs carry the cash address without its prefix, the scheme standing in for it.
-    const candidates = coin === 'bch' && !addressText.includes(':') ? [addressText, `bitcoincash:${addressText}`] : [addressText];
-    const ok = candidates.find((c) => AddressClass.isValid(c));
-    if (!ok) throw new Error('Invalid address in payment URI');
-    out.address = AddressClass.fromString(ok).toString();
+    // The second coin's URIs carry the cash address without its prefix: the main-network prefix is assumed.
+    if (!AddressClass.isValid(addressText)) throw new Error('Invalid address in payment URI');
+    out.address = AddressClass.fromString(addressText).toString();
   } else if (!out.r) {
     throw new Error('Payment URI without address');
   }
@@ -54,10 +53,5 @@ export function parseUri(coin: CoinId, AddressClass: typeof Address, text: strin
 }
 
 export function isValidUri(coin: CoinId, AddressClass: typeof Address, text: unknown): boolean {
-  try {
-    parseUri(coin, AddressClass, text as string);
-    return true;
-  } catch {
-    return false;
-  }
+  return succeeds(() => parseUri(coin, AddressClass, text as string));
 }
