@@ -11,6 +11,7 @@ import type { Credentials } from './credentials';
 import { fetchHttpClient, type HttpClient } from './http';
 import { _parseError, _signRequest, transportMethods } from './api/transport';
 import { queryMethods } from './api/queries';
+import { getRawTx, signTxp } from './api/txSigning';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -28,6 +29,8 @@ export class API extends Emitter {
   static privateKeyEncryptionOpts = { iter: 10000 };
   static _signRequest = _signRequest;
   static _parseError = _parseError;
+  static getRawTx = getRawTx;
+  static signTxp = signTxp;
 
   request: HttpClient;
   baseUrl: string;

@@ -7,3 +7,4 @@ export { Utils } from './utils';
 export { Encryption } from './crypto';
 export { PayPro, PaymentProtocol, RootCerts, checkPaypro } from './paypro';
 export type { PayProDetails, PayProHttp, TrustReport } from './paypro';
+export { lanthe, lantheCash } from './coin';

@@ -9,6 +9,7 @@ import { encodeBase64 } from './crypto/base64';
 import { decryptMessage, encryptMessage } from './crypto/envelope';
 import { privateKeyBytes, withoutLeadingZeros } from './crypto/keys';
 import { hashMessage, signMessage, verifyMessage } from './crypto/message';
+import { buildTx, deriveAddress } from './txUtils';
 
 // Extended keys use Bitcoin's version bytes: "xprv"/"xpub" on livenet, "tprv"/"tpub" on testnet.
 const MAIN_VERSIONS = { private: 0x0488ade4, public: 0x0488b21e };
@@ -116,4 +117,6 @@ export const Utils = {
   signRequestPubKey,
   verifyRequestPubKey,
   formatAmount,
+  deriveAddress,
+  buildTx,
 };
