@@ -4,7 +4,7 @@ import { coinLib } from './coin';
 import type { UtxoRecord } from './coin';
 import type { Transaction } from './coin/transaction';
 
-import { Constants, Defaults, type ScriptType } from './constants';
+import { Constants, Defaults } from './constants';
 
 const SCRIPT_TYPES = Constants.SCRIPT_TYPES;
 const MAX_TX_FEE = Defaults.MAX_TX_FEE;
