@@ -8,6 +8,7 @@ import { Sessions } from './lws/auth';
 import { ServiceError } from './lws/errors';
 import { fundingScript, WalletService } from './lws/service';
 import { emptyStoreState, Store, type StoreState } from './lws/store';
+import { installProposals } from './lws/proposals';
 import { loadState, saveState } from './persist';
 
 export interface LocalnetOptions {
@@ -99,6 +100,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   };
 
   const service = new WalletService(() => store, () => chain, sessions, now);
+  installProposals(service, { store: () => store, chain: () => chain, now });
   let faults: Fault[] = [];
   let log: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
