@@ -323,3 +323,75 @@ describe('rejecting and removing', () => {
     await refused('TX_NOT_FOUND', carol, 'delete', `/v1/txproposals/${voted.id}`);
   });
 });
+
+describe('tamper switches', () => {
+  const tamper = (body: Record<string, unknown>) => control(net.controlUrl, 'POST', '/tamper', body);
+  const members = [alice, bob, carol];
+  const derived = (path: string) => {
+    const keys = members.map((m) => Buffer.from(m.account.derivePath(path.slice(2)).publicKey));
+    return payments.p2sh({ redeem: payments.p2ms({ m: 2, pubkeys: [...keys].sort(Buffer.compare) }) }).address;
+  };
+  beforeEach(async () => {
+    await funded(2, members, [300000]);
+  });
+
+  it.each(['receive', 'change'])('gives a %s address from a foreign key until switched off', async (target) => {
+    await tamper({ kind: 'address', target });
+    const answered = async () => (target === 'receive' ? ok(alice, 'post', '/v3/addresses/', {}) : (await ok(alice, 'post', '/v2/txproposals/', payment())).changeAddress);
+    const a = await answered();
+    expect(a.address).not.toBe(derived(a.path));
+    expect(a.publicKeys).not.toContain(Buffer.from(carol.account.derivePath(a.path.slice(2)).publicKey).toString('hex'));
+    await tamper({ kind: 'address', off: true });
+    const b = await answered();
+    expect(b.address).toBe(derived(b.path));
+  });
+
+  it.each([
+    [false, 4],
+    [true, 3],
+  ])('shows a member list with an intruder (in the last place: %s)', async (replace, length) => {
+    await tamper({ kind: 'nuvelers', replace });
+    for (const path of ['/v2/wallets/?includeExtendedInfo=1', `/v1/wallets/${(await ok(alice, 'get', '/v1/addresses/'))[0].address}?includeExtendedInfo=1&twoStep=0`]) {
+      const ids = (await ok(alice, 'get', path)).wallet.nuvelers.map((n: Txp) => n.id);
+      expect(ids).toHaveLength(length);
+      expect(ids.filter((id: string) => !members.some((m) => m.id === id))).toHaveLength(1);
+    }
+  });
+
+  it('echoes a creation that pays someone else', async () => {
+    await tamper({ kind: 'creation' });
+    const p = await ok(alice, 'post', '/v2/txproposals/', payment());
+    expect(p.outputs[0]).toMatchObject({ amount: 100000, message: 'enc-out' });
+    expect(p.outputs[0].toAddress).not.toBe(payee);
+  });
+
+  it.each<[string, (before: Txp, after: Txp) => void]>([
+    ['output', (b, a) => expect(a.outputs[0].toAddress).not.toBe(b.outputs[0].toAddress)],
+    ['amount', (b, a) => expect([a.outputs[0].amount, a.amount]).toEqual([b.outputs[0].amount + 1000, b.amount + 1000])],
+    ['outputOrder', (b, a) => expect(a.outputOrder).toEqual([...b.outputOrder].reverse())],
+    ['fee', (b, a) => expect(a.fee).toBe(b.fee + 1000)],
+  ])('alters the stored %s once published, so the creator signature no longer covers it', async (field, changed) => {
+    await tamper({ kind: 'stored', field });
+    const created = await ok(alice, 'post', '/v2/txproposals/', payment());
+    expect(verifyMessage(unsignedHex(created), signMessage(unsignedHex(created), alice.requestPrivKey), alice.requestPubKey)).toBe(true);
+    await publish(alice, created);
+    for (const stored of [await ok(bob, 'get', `/v1/txproposals/${created.id}`), (await ok(bob, 'get', '/v1/txproposals/'))[0]]) {
+      changed(created, stored);
+      expect(verifyMessage(unsignedHex(stored), stored.proposalSignature, alice.requestPubKey)).toBe(false);
+    }
+  });
+
+  it('names a creator who is no member, and a reset switches every tamper off', async () => {
+    const p = await ok(alice, 'post', '/v2/txproposals/', payment());
+    await publish(alice, p);
+    await tamper({ kind: 'creator' });
+    for (const answered of [await ok(bob, 'get', '/v1/txproposals/'), (await ok(bob, 'get', '/v2/wallets/')).pendingTxps]) {
+      expect(answered[0].creatorId).toMatch(/^[0-9a-f]{64}$/);
+      expect(members.map((m) => m.id)).not.toContain(answered[0].creatorId);
+    }
+    expect(await control(net.controlUrl, 'GET', '/tamper')).toEqual({ active: [{ kind: 'creator' }] });
+    await expect(tamper({ kind: 'everything' })).rejects.toMatchObject({ status: 400 });
+    await control(net.controlUrl, 'POST', '/reset', {});
+    expect(await control(net.controlUrl, 'GET', '/tamper')).toEqual({ active: [] });
+  });
+});
