@@ -206,7 +206,7 @@ describe('a 1-of-1 payment', () => {
     await funded(1, [solo], [40000, 30000]);
     const max = await ok(solo, 'get', '/v1/sendmaxinfo/?feePerKb=10000&returnInputs=1');
     const p = await ok(solo, 'post', '/v2/txproposals/', { outputs: [{ toAddress: payee, amount: max.amount, message: null }], inputs: max.inputs, fee: max.fee, message: null });
-    expect(p).toMatchObject({ fee: max.fee, amount: 70000 - max.fee });
+    expect(p).toMatchObject({ fee: max.fee, feePerKb: 10000, amount: 70000 - max.fee });
     expect(Transaction.fromHex(unsignedHex(p)).outs).toHaveLength(1);
     await publish(solo, p);
     await sign(solo, p);

@@ -306,12 +306,12 @@ class ProposalEngine {
 
     let inputs: ProposalInput[];
     let fee: number;
-    let rate: { feePerKb: number; feeLevel?: string };
-    if (body.inputs !== undefined && body.inputs !== null) {
+    let rate: { feePerKb: number; feeLevel?: string } | undefined;
+    const given = body.inputs !== undefined && body.inputs !== null;
+    if (given) {
       ({ inputs, fee } = this.givenInputs(body, all, isLocked));
       if (sum(inputs) < amount) refuse('INSUFFICIENT_FUNDS');
       if (sum(inputs) < amount + fee) refuse('INSUFFICIENT_FUNDS_FOR_FEE');
-      rate = { feePerKb: Math.round((fee * 1000) / txSize(wallet, inputs.length, outputs.length + 1)) };
     } else {
       rate = this.feeRate(body);
       ({ inputs, fee } = this.select(wallet, all, isLocked, amount, outputs.length, rate.feePerKb));
@@ -320,6 +320,8 @@ class ProposalEngine {
     const change = sum(inputs) - amount - fee;
     if (change <= DUST) fee += change;
     if (fee > MAX_TX_FEE) bad('The fee exceeds the largest allowed');
+    // Given inputs and fee come with no rate: answer the one they amount to.
+    rate ??= { feePerKb: Math.round((fee * 1000) / txSize(wallet, inputs.length, outputs.length + (change > DUST ? 1 : 0))) };
 
     const dryRun = body.dryRun === true;
     let changeAddress: WalletAddressWire | null = null;
