@@ -52,7 +52,11 @@ export const SlideToAcceptView = observer(function SlideToAcceptView({ sendStatu
       aria-disabled={slide.isSlidFully || undefined}
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer the browser does not track (a synthetic event) cannot be captured
+        }
         slide.start(at(e));
       }}
       onPointerMove={(e) => slide.move(at(e))}
