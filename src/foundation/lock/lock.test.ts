@@ -188,18 +188,24 @@ describe('the app lock', () => {
   });
 
   it('a lock asked for twice before the settings are loaded opens one dialog', async () => {
-    let loaded: ((s: Settings) => void)[] = [];
-    const { app: base } = make();
-    const app = new ApplicationService({
-      ...(base as unknown as { deps: ConstructorParameters<typeof ApplicationService>[0] }).deps,
-      settings: { whenAvailable: (cb) => void loaded.push(cb) },
-    });
+    const waiting: ((s: Settings) => void)[] = [];
+    const { fingerprint, restart } = make();
+    const app = new ApplicationService({ platform: phone, settings: { whenAvailable: (cb) => void waiting.push(cb) }, fingerprint, events: new EventBus(), restart });
     const first = app.appLockModal('check');
     const second = app.appLockModal('check');
-    for (const cb of loaded) cb({ lock: { method: 'pin' } });
-    loaded = [];
+    for (const cb of waiting) cb({ lock: { method: 'pin' } });
     await Promise.all([first, second]);
+    expect(waiting).toHaveLength(1);
     expect(app.pinDialog?.instance).toBe(1);
+  });
+
+  it('a fingerprint lock whose late probe finds no reader covers the app until then, and then lets it open', async () => {
+    const biometrics = new BiometricsDouble({ probeDelayMs: 500 });
+    const { app } = make({ biometrics, settings: { lock: { method: 'fingerprint' } } });
+    await app.appLockModal('check');
+    expect(app.isModalOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000 + 200);
+    expect({ open: app.isModalOpen, asked: biometrics.asked }).toEqual({ open: false, asked: [] });
   });
 });
 
