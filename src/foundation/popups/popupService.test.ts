@@ -101,12 +101,21 @@ describe('popupService in the page', () => {
     expect(layer.current?.message).toBe('Wallet not registered');
   });
 
-  it('shows a toast in the page, and the native one in the phone build', () => {
+  it('shows a toast in the page for its time, a newer one in its place, and the native one in the phone build', () => {
+    vi.useFakeTimers();
     const page = make(browser);
     page.popups.showToast('Copied to clipboard');
     expect(page.toasts.current).toMatchObject({ text: 'Copied to clipboard', position: 'bottom' });
+    vi.advanceTimersByTime(600);
+    page.popups.showToast('Press again to exit');
+    vi.advanceTimersByTime(600);
+    expect(page.toasts.current?.text).toBe('Press again to exit');
+    vi.advanceTimersByTime(400);
+    expect(page.toasts.current).toBeUndefined();
+    page.popups.showToast('Copied to clipboard');
     page.popups.hideToast();
     expect(page.toasts.current).toBeUndefined();
+    vi.useRealTimers();
     const onPhone = make(phone);
     onPhone.popups.showToast('Matches: 3', 2000);
     onPhone.popups.hideToast();

@@ -12,6 +12,7 @@ export {
   RESET_DELAY,
   SlideToAccept,
   browserFrames,
+  usesSlideToAccept,
   type FrameClock,
   type SlideToAcceptDeps,
 } from './slideToAccept';

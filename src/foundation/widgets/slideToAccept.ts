@@ -15,6 +15,11 @@ export const JIGGLE_DURATION = 100;
 export const RECEDE_DURATION = 250;
 export const RESET_DELAY = 500;
 
+/** The phone build (but not Windows Phone) slides to accept; every other build clicks. */
+export function usesSlideToAccept(platform: { isPhoneBuild: boolean; isWP: boolean }): boolean {
+  return platform.isPhoneBuild && !platform.isWP;
+}
+
 /** The display's animation frames and clock. */
 export interface FrameClock {
   now(): number;
