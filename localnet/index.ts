@@ -9,6 +9,7 @@ import { ServiceError } from './lws/errors';
 import { fundingScript, WalletService } from './lws/service';
 import { emptyStoreState, Store, type StoreState } from './lws/store';
 import { loadState, saveState } from './persist';
+import { MarketControlError, MarketDouble } from './market/market';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -20,6 +21,8 @@ export interface LocalnetOptions {
 export interface Localnet {
   lwsUrl: string;
   controlUrl: string;
+  /** Base address of the rate-source and ticker doubles. */
+  marketUrl: string;
   close(): Promise<void>;
 }
 
@@ -100,6 +103,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
 
   const service = new WalletService(() => store, () => chain, sessions, now);
   let faults: Fault[] = [];
+  const market = new MarketDouble();
   let log: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -195,6 +199,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       sessions.clear();
       faults = [];
       log = [];
+      market.reset();
       out = {};
     } else if (method === 'POST' && path === '/fault') {
       const mode = body.mode ?? 'error';
@@ -214,6 +219,9 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (body.now !== undefined) clockOffset = num(body.now, 0) - Math.floor(Date.now() / 1000);
       else clockOffset += Number.isSafeInteger(body.advance) ? (body.advance as number) : 0;
       out = { now: now() };
+    } else if (path === '/market' || path.startsWith('/market/')) {
+      out = market.control(method, path.slice('/market'.length), body);
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -224,12 +232,14 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     const run = async () => {
       if (url === LWS || url.startsWith(LWS + '/') || url.startsWith(LWS + '?')) return handleLws(req, res, url.slice(LWS.length) || '/');
       if (url.startsWith(CONTROL + '/')) return control(req, res, url.slice(CONTROL.length).split('?')[0]);
+      const source = market.route(url);
+      if (source) return market.handle(source, req, res);
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
     run().catch((e) => {
       if (res.headersSent) return;
       if (e instanceof ServiceError) send(res, e.status, { code: e.code, message: e.message });
-      else if (e instanceof ChainError || e instanceof SyntaxError) send(res, 400, { code: 'BAD_RESPONSE_CODE', message: e.message });
+      else if (e instanceof ChainError || e instanceof SyntaxError || e instanceof MarketControlError) send(res, 400, { code: 'BAD_RESPONSE_CODE', message: e.message });
       else send(res, 500, { code: 'INTERNAL_ERROR', message: e instanceof Error ? e.message : String(e) });
     });
   });
@@ -247,6 +257,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   return {
     lwsUrl: base + LWS,
     controlUrl: base + CONTROL,
+    marketUrl: base,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
