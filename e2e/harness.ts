@@ -1,7 +1,9 @@
 // Shared set-up of the browser tests: a Vite server for the app (or a test
 // page) on a free port, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
 
@@ -55,13 +57,25 @@ export interface AppServer {
 
 /** Starts a Vite dev server on 127.0.0.1 with a free port. */
 export async function startAppServer(config: InlineConfig = {}): Promise<AppServer> {
+  // Each server optimises dependencies into a folder of its own: suites running side by side
+  // would otherwise rewrite one shared cache and make each other's pages reload mid-test.
+  const cacheDir = config.cacheDir ?? mkdtempSync(join(tmpdir(), 'kelvra-vite-'));
   const server = await createServer({
     logLevel: 'error',
     ...config,
+    cacheDir,
+    optimizeDeps: { entries: ['index.html', 'e2e/pages/*.html'], ...(config.optimizeDeps ?? {}) },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ...(config.server ?? {}) },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite server has no address');
-  return { url: `http://127.0.0.1:${address.port}/`, server, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    server,
+    close: async () => {
+      await server.close();
+      if (!config.cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
