@@ -1,18 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import { lantheCash } from '../client/coin';
 import type { PayProDetails } from '../client/paypro';
 import { EventBus } from '../foundation/events';
 import { HistoricLog } from '../foundation/logging/historicLog';
 import { createAppLogger } from '../foundation/logging/logger';
 import { MemoryAddressBar } from '../foundation/navigation/addressBar';
 import { Nav, type Params } from '../foundation/navigation/nav';
-import { coinLibs } from './__fixtures__/coinLibs';
 import { FakeClock } from './__fixtures__/fakeClock';
+import { incomingCoinLibraries } from './incomingCoins';
 import { IncomingData, queryParam, type IncomingDataMenu } from './incomingData';
 import { LwcErrorService } from './lwcError';
 
 const ADDRESS = '1BpEi6DfDAUFd7GtittLSdBeYJvcoaVggu';
 const CASH = 'qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a';
 const TESTNET_ADDRESS = 'mzK2FFDEhxqHcmrJw1ysqFkVyhUULo45hZ';
+const CASH_TESTNET = new lantheCash.Address(lantheCash.Address.fromString(CASH).hash, 'testnet').toString();
+const HEX_KEY = 'ff778740f88ddcf102aeb81daee289c044c4a4571c4b6f287400f4b8e0b843f8';
 const WIF = 'L5nJeqKmpHp4P7F8ZYyjwc5a7P4d8EabuGAzfGJk7yC1BJyzNaEd';
 const BIP38 = '6PRVWUbkzzsbcVac2qwfssoUJAN1Xhrg6bNk8J7Nzm5H7kxEbn2Nh2ZoGg';
 const B58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -65,7 +68,7 @@ async function world(opts: { at?: string; confirm?: boolean; debitcard?: boolean
   const requests = opts.requests ?? {};
   const redir = new IncomingData({
     nav,
-    coins: coinLibs,
+    coins: incomingCoinLibraries,
     payPro: {
       async getPayProDetails(url) {
         fetched.push(url);
@@ -123,9 +126,9 @@ describe('routing incoming data', () => {
     ['a failing request address, with address and amount to fall back on', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=https://pay.example/gone`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: ADDRESS, coin: 'btc' }) }],
     ['a failing request address without an amount', 'tabs.home', `bitcoin:${ADDRESS}?r=https://pay.example/gone`, { answer: true, alert: 'Could not fetch payment request', states: [] }],
     // Cash coin
-    ['a cash-coin URI keeps the address form it holds', 'tabs.home', `bitcoincash:${CASH}?amount=0.1`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: CASH, coin: 'bch' }) }],
-    ['a protocol-handler text of a cash-coin URI', 'tabs.home', `web+bitcoincash:${CASH}`, { answer: true, states: sendTo('tabs.send.amount', { toAddress: CASH, coin: 'bch' }) }],
-    ['a cash-coin URI with an old-style address, confirmed', 'tabs.home', `bitcoincash:${ADDRESS}?amount=0.2`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '20000000', toAddress: CASH, coin: 'bch' }) }],
+    ['a cash-coin URI', 'tabs.home', `bitcoincash:${CASH}?amount=0.1`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: `bitcoincash:${CASH}`, coin: 'bch' }) }],
+    ['a protocol-handler text of a cash-coin URI', 'tabs.home', `web+bitcoincash:${CASH}`, { answer: true, states: sendTo('tabs.send.amount', { toAddress: `bitcoincash:${CASH}`, coin: 'bch' }) }],
+    ['a cash-coin URI with an old-style address, confirmed', 'tabs.home', `bitcoincash:${ADDRESS}?amount=0.2`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '20000000', toAddress: `bitcoincash:${CASH}`, coin: 'bch' }) }],
     // Web links
     ['a secure link to a payment request', 'tabs.home', 'https://pay.example/i/1', { answer: false, fetched: ['https://pay.example/i/1'], states: paypro(null) }],
     ['a secure link that is no payment request', 'tabs.home', 'https://example.com/page', { answer: false, menu: { data: 'https://example.com/page', type: 'url' }, states: [] }],
@@ -136,6 +139,7 @@ describe('routing incoming data', () => {
     ['a testnet address', 'tabs.home', TESTNET_ADDRESS, { answer: false, states: sendTo('tabs.send.amount', { toAddress: TESTNET_ADDRESS }) }],
     ['a cash-coin address', 'tabs.home', CASH, { answer: false, states: sendTo('tabs.send.amount', { toAddress: CASH, coin: 'bch' }) }],
     ['a cash-coin address on the scan tab', 'tabs.scan', CASH, { answer: false, menu: { data: CASH, type: 'bitcoinAddress', coin: 'bch' }, states: [] }],
+    ['a cash-coin testnet address is no address to pay', 'tabs.scan', CASH_TESTNET, { answer: false, menu: { data: CASH_TESTNET, type: 'text' }, states: [] }],
     // The app's own links
     ['a partner return whose code holds a plus', 'tabs.home', 'kelvra://glidera?code=ab+cd&state=x', { answer: true, states: homeThen('tabs.buyandsell.glidera', { code: 'ab cd' }) }],
     ['the other partner\'s return', 'tabs.scan', 'kelvra://coinbase?code=x%2Fy&state=s', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: 'x/y' }) }],
@@ -148,6 +152,7 @@ describe('routing incoming data', () => {
     ['69 characters are no join secret', 'tabs.scan', base58(69), { answer: false, menu: { data: base58(69), type: 'text' }, states: [] }],
     ['81 characters are no join secret', 'tabs.scan', base58(81), { answer: false, menu: { data: base58(81), type: 'text' }, states: [] }],
     ['a private key', 'tabs.scan', WIF, { answer: false, menu: { data: WIF, type: 'privateKey' }, states: [] }],
+    ['a key in hex is not offered as a private key', 'tabs.scan', HEX_KEY, { answer: false, menu: { data: HEX_KEY, type: 'text' }, states: [] }],
     ['an encrypted private key', 'tabs.home', BIP38, { answer: false, menu: { data: BIP38, type: 'privateKey' }, states: [] }],
     ['a wallet export code', 'tabs.scan', EXPORT_CODE, { answer: true, states: [['tabs.home', {}], ['tabs.add.import', { code: EXPORT_CODE }]] }],
     // Anything else

@@ -4,8 +4,8 @@ import { HistoricLog } from '../foundation/logging/historicLog';
 import { createAppLogger } from '../foundation/logging/logger';
 import { MemoryAddressBar } from '../foundation/navigation/addressBar';
 import { Nav } from '../foundation/navigation/nav';
-import { coinLibs } from './__fixtures__/coinLibs';
 import { FakeClock } from './__fixtures__/fakeClock';
+import { incomingCoinLibraries } from './incomingCoins';
 import { IncomingData } from './incomingData';
 import { OpenURLService, type OpenURLServiceOptions } from './openURLService';
 
@@ -126,7 +126,7 @@ describe('a link opened in the browser', () => {
     const clock = new FakeClock();
     const incomingData = new IncomingData({
       nav,
-      coins: coinLibs,
+      coins: incomingCoinLibraries,
       payPro: { getPayProDetails: async () => Promise.reject(new Error('none')) },
       popup: { showAlert: async () => undefined, showConfirm: async () => false },
       camera: { pausePreview: () => undefined },

@@ -24,8 +24,6 @@ beforeEach(async () => {
   });
 });
 
-const CASH: Record<string, string> = { '1BpEi6DfDAUFd7GtittLSdBeYJvcoaVggu': 'bitcoincash:qpm2qsznhks23z7629mms6s4cwef74vcwvy22gdx6a' };
-
 function setup(settings: Settings = {}) {
   const defaults = buildDefaults(false);
   const current = buildDefaults(false);
@@ -38,7 +36,6 @@ function setup(settings: Settings = {}) {
   const tx = new TxFormatService({
     config: { getSync: () => current, getDefaults: () => defaults },
     rates,
-    cashAddress: (a) => CASH[a] ?? `bitcoincash:${a}`,
     http,
     tickerUrl: net.marketUrl,
     timers: clock,

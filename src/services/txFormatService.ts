@@ -3,6 +3,7 @@
 // fields of history entries and proposals. It also holds the coin's price in
 // bitcoin (`klv_to_btc`) from the market-data ticker: the one factor that turns
 // the rate service's bitcoin rates into values of the coin.
+import { lantheCash } from '../client/coin';
 import { fetchHttpClient, type HttpClient } from '../client/http';
 import { Utils } from '../client/utils';
 import { formatFiatAmount } from '../foundation/appConfig/filters';
@@ -15,8 +16,8 @@ import { realTimers, type ServiceLog, type Timers } from './timers';
 export interface TxFormatServiceOptions {
   config: { getSync(): Settings; getDefaults(): Settings };
   rates: Pick<RateService, 'toFiat' | 'fromFiat' | 'whenAvailable'>;
-  /** The cash library's cash-address form of an address, prefix included. */
-  cashAddress: (address: string) => string;
+  /** The cash library's cash-address form of an address, prefix included (the library's own by default). */
+  cashAddress?: (address: string) => string;
   http?: HttpClient;
   /** Base address of the market-data ticker. */
   tickerUrl?: string;
@@ -67,7 +68,7 @@ export class TxFormatService {
   constructor(opts: TxFormatServiceOptions) {
     this.config = opts.config;
     this.rates = opts.rates;
-    this.cashAddress = opts.cashAddress;
+    this.cashAddress = opts.cashAddress ?? ((a) => lantheCash.Address.fromString(a).toCashAddress());
     this.http = opts.http ?? fetchHttpClient;
     this.tickerUrl = (opts.tickerUrl ?? defaultEndpoints.tickerUrl).replace(/\/+$/, '') + TICKER_PATH;
     this.timers = opts.timers ?? realTimers;
