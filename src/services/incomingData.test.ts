@@ -121,6 +121,7 @@ describe('routing incoming data', () => {
     // Payment URIs of the coin
     ['an address, an amount written 0,5 and a message', 'tabs.home', `bitcoin:${ADDRESS}?amount=0,5&message=Lunch`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '50000000', toAddress: ADDRESS, description: 'Lunch', coin: 'btc' }) }],
     ['the app\'s own receive code', 'tabs.scan', `kelvra:${ADDRESS}?amount=1.25`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '125000000', toAddress: ADDRESS, coin: 'btc' }) }],
+    ['an amount of 0 asks for an amount', 'tabs.home', `bitcoin:${ADDRESS}?amount=0`, { answer: true, states: sendTo('tabs.send.amount', { toAddress: ADDRESS, coin: 'btc' }) }],
     ['a testnet address without an amount', 'tabs.home', `bitcoin:${TESTNET_ADDRESS}`, { answer: true, states: sendTo('tabs.send.amount', { toAddress: TESTNET_ADDRESS, coin: 'btc' }) }],
     ['a URI with a request address that answers', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=https://pay.example/i/1`, { answer: true, fetched: ['https://pay.example/i/1'], states: paypro('btc') }],
     ['a failing request address, with address and amount to fall back on', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=https://pay.example/gone`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: ADDRESS, coin: 'btc' }) }],

@@ -253,7 +253,7 @@ export class IncomingData {
     const amount = uri.amount;
     const message = uri.message;
     if (uri.r) {
-      const hasBoth = !!address && amount !== undefined && amount !== null;
+      const hasBoth = !!address && !!amount;
       this.fetchAndOpen(uri.r, coin, (err) => {
         if (hasBoth) this.goSend(address, amount, message, coin);
         else this.alert(err);
@@ -284,10 +284,10 @@ export class IncomingData {
   private goSend(address: string, amount: number | undefined, message: string | undefined, coin: 'btc' | 'bch'): void {
     void this.enterSendTab().catch((err) => this.log.error('Could not open the send tab:', err));
     this.timers.setTimeout(() => {
-      const next =
-        amount !== undefined && amount !== null
-          ? this.o.nav.go('tabs.send.confirm', { toAmount: amount, toAddress: address, description: message ?? null, coin })
-          : this.o.nav.go('tabs.send.amount', { toAddress: address, coin });
+      // An amount of 0 is no amount to confirm: the user types one.
+      const next = amount
+        ? this.o.nav.go('tabs.send.confirm', { toAmount: amount, toAddress: address, description: message ?? null, coin })
+        : this.o.nav.go('tabs.send.amount', { toAddress: address, coin });
       next.catch((err) => this.log.error('Could not open the send flow:', err));
     }, 100);
   }
