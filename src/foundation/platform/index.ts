@@ -17,3 +17,9 @@ export type {
 } from './facilities';
 export { browserFacilities } from './browser';
 export { PlatformDouble, type ConsoleLine } from './testDouble';
+export type { Download } from './download';
+export { browserDownload } from './downloadBrowser';
+export { DownloadDouble, type SavedFile } from './downloadDouble';
+export type { PushMessage, PushMessaging } from './push';
+export { browserPush } from './pushBrowser';
+export { PushDouble } from './pushDouble';
