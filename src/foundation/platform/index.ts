@@ -23,3 +23,6 @@ export { DownloadDouble, type SavedFile } from './downloadDouble';
 export type { PushMessage, PushMessaging } from './push';
 export { browserPush } from './pushBrowser';
 export { PushDouble } from './pushDouble';
+export { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner, type CameraStatus } from './camera';
+export { browserBarcodeScanner, browserCamera, type BrowserCameraOptions } from './cameraBrowser';
+export { BarcodeScannerDouble, CameraDouble } from './cameraDouble';
