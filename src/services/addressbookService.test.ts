@@ -120,7 +120,8 @@ describe('addressbookService', () => {
   it('leaves a book whose text cannot be read untouched and reports it', async () => {
     const { book, backend } = make();
     backend.data.set('addressbook-livenet', '{"broken');
-    await expect(book.add({ address: LIVE, name: 'Alice', email: '' })).rejects.toThrow();
+    await expect(book.add({ address: LIVE, name: 'Alice', email: '' })).rejects.toThrow('The stored address book could not be read');
+    await expect(book.setMetaData({ network: 'livenet' }, { [LIVE2]: 'Carol' })).rejects.toThrow('The stored address book could not be read');
     expect(backend.data.get('addressbook-livenet')).toBe('{"broken');
   });
 

@@ -1,6 +1,7 @@
 // `addressbookService`: the user's contacts, one book per network, each stored
 // as a JSON record keyed by address under "addressbook-" + network.
 import { lanthe, lantheCash } from '../client/coin';
+import type { AppLogger } from '../foundation/logging';
 
 export interface AddressBookEntry {
   address: string;
@@ -17,16 +18,9 @@ export interface AddressbookStore {
   setAddressbook(network: string, text: string): Promise<void>;
 }
 
-export interface AddressbookLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface AddressbookServiceDeps {
   storage: AddressbookStore;
-  logger: AddressbookLogger;
+  logger: AppLogger;
 }
 
 /** A listing whose livenet book could not be read: the error, with what could be merged. */
@@ -136,7 +130,14 @@ export class AddressbookService {
   private async read(network: string): Promise<AddressBook> {
     const text = await this.deps.storage.getAddressbook(network);
     if (text === undefined || text === '') return {};
-    return readBook(JSON.parse(text));
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // the parser's message quotes the stored text
+      throw new Error('The stored address book could not be read');
+    }
+    return readBook(value);
   }
 }
 

@@ -112,6 +112,24 @@ describe('push subscriptions against the wallet service', () => {
     expect(deletes).toEqual(['/lws/api/v2/pushnotifications/subscriptions/T', '/lws/api/v2/pushnotifications/subscriptions/T']);
     expect(logger.texts().join('\n')).not.toMatch(/"T"|token: T/);
   });
+
+  it('remembers a confirmation notice the service accepted, and none it refused', async () => {
+    const member = new TestMember(13);
+    const { walletId } = await makeWallet(net.lwsUrl, 1, [member]);
+    const api = new API({ baseUrl: net.lwsUrl });
+    api.credentials = { nuvelerId: member.id, requestPrivKey: member.requestPrivKey, walletId } as Credentials;
+    const { storage, backend } = memoryStorage();
+    const notices = new TxConfirmNotification({ storage, logger: captureLogger() });
+    const txid = 'cd'.repeat(32);
+
+    expect(await notices.subscribe(api, { txid })).toBe(true);
+    expect(await notices.checkIfEnabled(txid)).toBe(true);
+    // The service refuses a malformed id; nothing may say a notice will come.
+    expect(await notices.subscribe(api, { txid: 'not-a-txid' })).toBe(false);
+    expect(await notices.checkIfEnabled('not-a-txid')).toBe(false);
+    await notices.unsubscribe(api, txid);
+    expect([...backend.data.keys()].filter((k) => k.startsWith('txConfirmNotif-'))).toEqual([]);
+  });
 });
 
 describe('pushNotificationsService', () => {

@@ -4,6 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { appConfig } from '../foundation/appConfig';
+import type { AppLogger } from '../foundation/logging';
 import type { PushMessage, PushMessaging } from '../foundation/platform/push';
 import type { PlatformInfo } from '../foundation/platform/platformInfo';
 import type { Settings } from '../foundation/settings';
@@ -30,20 +31,13 @@ export interface PushNav {
   go(state: string, params?: Record<string, unknown>, options?: { reload?: boolean; notify?: boolean }): Promise<void>;
 }
 
-export interface ServiceLogger {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 export interface PushNotificationsDeps<W extends PushWallet = PushWallet> {
   platform: Pick<PlatformInfo, 'isPhoneBuild' | 'isWP' | 'isIOS' | 'isAndroid'>;
   push: PushMessaging;
   config: { whenAvailable(cb: (settings: Settings) => void): void };
   profileService: { getWallets(options?: Record<string, unknown>): W[] };
   nav: PushNav;
-  logger: ServiceLogger;
+  logger: AppLogger;
   /** The app's package identifier. */
   packageName?: string;
 }
@@ -199,7 +193,7 @@ export interface TxConfirmStore {
 
 /** The notice that one transaction was confirmed, remembered under "txConfirmNotif-" + txid. */
 export class TxConfirmNotification {
-  constructor(private readonly deps: { storage: TxConfirmStore; logger: ServiceLogger }) {}
+  constructor(private readonly deps: { storage: TxConfirmStore; logger: AppLogger }) {}
 
   async checkIfEnabled(txid: string): Promise<boolean> {
     try {

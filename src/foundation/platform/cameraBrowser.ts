@@ -80,10 +80,17 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
     };
   }
 
+  // One request for the camera at a time: a second caller waits for the first.
+  let opening: Promise<void> | null = null;
   async function prepare(): Promise<CameraStatus> {
     if (!stream) {
-      stream = await openStream(camera);
-      attach(stream);
+      opening ??= openStream(camera)
+        .then((s) => {
+          stream = s;
+          attach(s);
+        })
+        .finally(() => (opening = null));
+      await opening;
     }
     return status();
   }
