@@ -10,10 +10,11 @@ import { decryptMessage, encryptMessage } from './crypto/envelope';
 import { privateKeyBytes, withoutLeadingZeros } from './crypto/keys';
 import { hashMessage, signMessage, verifyMessage } from './crypto/message';
 import { buildTx, deriveAddress } from './txUtils';
+import { NETWORKS } from './coin/networks';
 
-// Extended keys use Bitcoin's version bytes: "xprv"/"xpub" on livenet, "tprv"/"tpub" on testnet.
-const MAIN_VERSIONS = { private: 0x0488ade4, public: 0x0488b21e };
-const TEST_VERSIONS = { private: 0x04358394, public: 0x043587cf };
+// Extended keys carry the network's version bytes: "xprv"/"xpub" on livenet, "tprv"/"tpub" on testnet.
+const MAIN_VERSIONS = NETWORKS.btc.livenet.bip32;
+const TEST_VERSIONS = NETWORKS.btc.testnet.bip32;
 
 /** Reads an extended key text, choosing the network by its prefix. */
 export function readExtendedKey(text: string): HDKey {
