@@ -63,4 +63,22 @@ describe.runIf(browserAvailable())('camera scanner in Chromium', () => {
     expect(await page.evaluate(() => window.scannerTest!.release())).toBe(true);
     await context.close();
   });
+
+  it('a refused camera leaves the scanner initialised, with no camera available', async () => {
+    // Without the flag that accepts every prompt, headless Chromium refuses the camera.
+    const refusing = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
+    try {
+      const page = await refusing.newPage();
+      await page.goto(new URL('e2e/pages/scanner.html', app.url).href);
+      await page.waitForFunction(() => window.scannerTest !== undefined);
+      const result = await page.evaluate(async () => {
+        const scanner = window.scannerTest!.scanner;
+        const status = await scanner.initialize();
+        return { denied: status.denied, initialized: scanner.isInitialized(), capabilities: scanner.getCapabilities() };
+      });
+      expect(result).toMatchObject({ denied: true, initialized: true, capabilities: { isAvailable: false, isDenied: true } });
+    } finally {
+      await refusing.close();
+    }
+  });
 });
