@@ -110,7 +110,6 @@ describe('push subscriptions against the wallet service', () => {
     await service.disable();
     const deletes = sent.filter((r) => r.method === 'DELETE').map((r) => new URL(r.url).pathname);
     expect(deletes).toEqual(['/lws/api/v2/pushnotifications/subscriptions/T', '/lws/api/v2/pushnotifications/subscriptions/T']);
-    expect(logger.texts().join('\n')).not.toMatch(/"T"|token: T/);
   });
 
   it('remembers a confirmation notice the service accepted, and none it refused', async () => {
@@ -216,6 +215,18 @@ describe('pushNotificationsService', () => {
     expect(logger.texts('info')).toContain('Refresh and update token for push notifications...');
     await service.unsubscribe(w);
     expect(w.unsubscribed).toEqual(['T2']);
+  });
+
+  it('never writes the device token into the log', async () => {
+    const failing = fakeWallet('w0', 'Broken', true, true);
+    const { service, push, logger } = make({ wallets: [failing, fakeWallet('w1', 'One')] });
+    push.token = 'device-token-7f3a9c';
+    await service.init();
+    push.refresh('device-token-renewed-b81e');
+    await service.handleMessage({ wasTapped: false, walletId: 'ab' });
+    await service.disable();
+    expect(logger.lines.length).toBeGreaterThan(4);
+    expect(logger.texts().join('\n')).not.toMatch(/device-token/);
   });
 
   it('disable forgets the token: a later enable needs a new registration', async () => {
