@@ -1,11 +1,12 @@
 // Test page: the plain browser build's backup download and address book over
-// the browser's own storage, driven from the browser tests.
+// the browser's own storage, with the real client, driven from the browser tests.
+import { API } from '../../src/client/api';
 import { decryptEnvelope } from '../../src/client/crypto';
 import { browserDownload } from '../../src/foundation/platform/downloadBrowser';
 import { BrowserKeyStore } from '../../src/foundation/platform/keyStoreBrowser';
 import { createStorageService } from '../../src/foundation/storage';
 import { AddressbookService, type AddressBookEntry } from '../../src/services/addressbookService';
-import { BackupService, type BackupWallet } from '../../src/services/backupService';
+import { BackupService } from '../../src/services/backupService';
 
 const logger = {
   debug: () => undefined,
@@ -17,34 +18,30 @@ const storage = createStorageService({ env: {}, platform: { localStore: window.l
 const addressbook = new AddressbookService({ storage, logger });
 const backup = new BackupService({ download: browserDownload(), logger });
 
-const SIGNING_FIELDS = ['xPrivKey', 'xPrivKeyEncrypted', 'mnemonic', 'mnemonicEncrypted'];
-
-/** A wallet whose client exports the given credentials text. */
-function walletOf(credentialsText: string): BackupWallet {
-  const record = JSON.parse(credentialsText) as Record<string, unknown>;
-  return {
-    credentials: { walletName: record.walletName as string },
-    export: (opts) => {
-      if (!opts?.noSign) return credentialsText;
-      const copy = { ...record };
-      for (const f of SIGNING_FIELDS) delete copy[f];
-      return JSON.stringify(copy);
-    },
-  };
+function client(lwsUrl: string, credentialsText: string): API {
+  const api = new API({ baseUrl: lwsUrl });
+  api.import(credentialsText);
+  return api;
 }
 
 const api = {
   addContact: (entry: AddressBookEntry) => addressbook.add(entry),
-  async download(credentialsText: string, password: string, opts: { noSign?: boolean; withAddressBook?: boolean } = {}) {
+  /** The export screen: the wallet's backup, with the address book when asked. */
+  async download(lwsUrl: string, credentialsText: string, password: string, opts: { noSign?: boolean; withAddressBook?: boolean } = {}) {
     const addressBook = opts.withAddressBook ? await addressbook.list() : undefined;
-    await backup.walletDownload(walletOf(credentialsText), password, { noSign: opts.noSign, addressBook });
+    await backup.walletDownload(client(lwsUrl, credentialsText), password, { noSign: opts.noSign, addressBook });
   },
-  /** What the import screen does with a backup file: decrypt it, then merge its address book. */
-  async restore(fileText: string, password: string) {
+  /**
+   * The import screen on this device: decrypts the file, loads it into a new
+   * client, opens the wallet at the wallet service and merges the contacts.
+   */
+  async restore(lwsUrl: string, fileText: string, password: string) {
     const text = decryptEnvelope(fileText, password);
+    const restored = client(lwsUrl, text);
+    const opened = (await restored._doGetRequest('/v2/wallets/?includeExtendedInfo=1')).body as { wallet: { id: string; status: string } };
     const record = JSON.parse(text) as { network: string; addressBook?: unknown };
     await addressbook.setMetaData({ network: record.network }, record.addressBook);
-    return text;
+    return { walletId: restored.credentials?.walletId, canSign: restored.canSign(), opened: { id: opened.wallet.id, status: opened.wallet.status } };
   },
 };
 declare global {
