@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { API } from '../client/api';
 import { decryptEnvelope } from '../client/crypto';
 import { DownloadDouble } from '../foundation/platform/downloadDouble';
 import { BackupService, backupFileName, type BackupWallet } from './backupService';
@@ -53,6 +54,37 @@ describe('backup text', () => {
     expect(await backup.walletExport(w, password, { password: 'spend-pass' })).toBeNull();
     expect(logger.texts('debug')).toEqual(logged ? ['Error exporting wallet:  Could not decrypt'] : []);
     expect(logger.texts().join('\n')).not.toContain('pass');
+  });
+});
+
+describe('backup of a real client', () => {
+  function encryptedClient() {
+    const api = new API();
+    api.seedFromMnemonic('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about', { network: 'livenet' });
+    api.credentials!.addWalletInfo('w-3', 'Daily', 1, 1, 'me');
+    const plainKey = api.credentials!.xPrivKey;
+    api.encryptPrivateKey('spend-pass');
+    return { api, plainKey };
+  }
+
+  it.each([
+    ['the spending password', { password: 'spend-pass' }, (r: Record<string, unknown>, key: unknown) => expect(r.xPrivKey).toBe(key)],
+    ['no signing keys', { noSign: true }, (r: Record<string, unknown>) => expect([r.xPrivKey, r.xPrivKeyEncrypted, r.mnemonic, r.mnemonicEncrypted].filter((v) => v != null)).toEqual([])],
+  ])('with %s holds what the client exports', async (_name, options, check) => {
+    const { backup } = make();
+    const { api, plainKey } = encryptedClient();
+    const record = JSON.parse(decryptEnvelope((await backup.walletExport(api, 'backup-pass', options))!, 'backup-pass'));
+    expect(record.walletId).toBe('w-3');
+    check(record, plainKey);
+    expect(api.isPrivKeyEncrypted()).toBe(true);
+  });
+
+  it('with a wrong spending password there is no backup', async () => {
+    const { backup, download } = make();
+    const { api } = encryptedClient();
+    expect(await backup.walletExport(api, 'backup-pass', { password: 'wrong' })).toBeNull();
+    await expect(backup.walletDownload(api, 'backup-pass', { password: 'wrong' })).rejects.toThrow('Could not create backup');
+    expect(download.saved).toEqual([]);
   });
 });
 
