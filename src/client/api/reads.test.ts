@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { API } from '../api';
+import { API } from '../api';
+import { startRecordingServer } from '../__fixtures__/recordingServer';
 import { errors } from '../errors';
 import { Utils } from '../utils';
 import { client, control, LyingService, sharedWallet, startLocalnet, watchRequests, type Localnet } from './__fixtures__/localnet';
@@ -158,5 +159,22 @@ describe('other wallet queries', () => {
   it('a scan runs to the end', async () => {
     await alice.startScan();
     expect((await alice.getStatus()).wallet.scanStatus).toBe('success');
+  });
+});
+
+describe('a single proposal', () => {
+  it('is asked by its id and comes back decrypted', async () => {
+    const server = await startRecordingServer();
+    try {
+      const api = new API({ baseUrl: server.origin + '/lws/api' });
+      api.import(alice.export());
+      const sealed = alice._encryptMessage('new roof')!;
+      server.answer({ json: { id: 'p/1', message: sealed, outputs: [{ toAddress: 'x', amount: 5, message: sealed }], inputs: [] } });
+      const txp = await api.getTx('p/1');
+      expect(server.requests[0].target).toMatch(/^\/lws\/api\/v1\/txproposals\/p%2F1\?r=\d{5}$/);
+      expect(txp).toMatchObject({ message: 'new roof', encryptedMessage: sealed, outputs: [{ message: 'new roof' }], hasUnconfirmedInputs: false });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -8,18 +8,13 @@ import { errors } from '../errors';
 import { Logger } from '../logger';
 import { Verifier, type WalletAddressRecord } from '../verifier';
 import * as wire from './requests';
-import type { WalletStatus } from './wallet';
+import { requireCredentials, type WalletStatus } from './wallet';
 
 type Rec = Record<string, any>;
 
 export interface WalletAddress extends WalletAddressRecord {
   createdOn?: number;
   [field: string]: unknown;
-}
-
-function requireCredentials(api: API): Credentials {
-  if (!api.credentials) throw new Error('No credentials: this operation needs a wallet membership');
-  return api.credentials;
 }
 
 function requireComplete(api: API): Credentials {

@@ -265,6 +265,17 @@ describe('restoring a membership', () => {
     expect(completed).toHaveLength(1);
   });
 
+  it('a restore while the wallet is still pending takes its wallet data and answers nothing', async () => {
+    const alice = client(net);
+    alice.seedFromMnemonic(PHRASE);
+    await alice.createWallet('Family savings', 'Alice', 2, 3);
+    const restored = client(net);
+    expect(await restored.importFromMnemonic(PHRASE)).toBeUndefined();
+    expect(restored.credentials).toMatchObject({ walletId: alice.credentials!.walletId, walletName: 'Family savings', m: 2, n: 3, nuvelerName: 'Alice' });
+    expect(restored.isComplete()).toBe(false);
+    expect((await restored.getStatus()).wallet.secret).toBe((await alice.getStatus()).wallet.secret);
+  });
+
   it('a wallet made with the non-compliant derivation is found on the second attempt', async () => {
     const old = client(net);
     old.seedFromMnemonic(NON_COMPLIANT_PHRASE, { nonCompliantDerivation: true });

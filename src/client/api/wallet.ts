@@ -101,7 +101,7 @@ function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function requireCredentials(api: API): Credentials {
+export function requireCredentials(api: API): Credentials {
   if (!api.credentials) throw new Error('No credentials: this operation needs a wallet membership');
   return api.credentials;
 }
@@ -217,7 +217,7 @@ export function _processStatus(this: API, status: WalletStatus): void {
 /** A pending wallet's answer carries the join secret when this member holds the wallet key. */
 export function _addSecret(this: API, status: WalletStatus): void {
   const c = requireCredentials(this);
-  if (status.wallet?.status === 'pending' && c.walletPrivKey) {
+  if (status.wallet?.status === 'pending' && c.walletPrivKey && c.walletId) {
     status.wallet.secret = _buildSecret(c.walletId!, c.walletPrivKey, c.coin!, c.network!);
   }
 }
