@@ -162,6 +162,33 @@ describe('other wallet queries', () => {
   });
 });
 
+describe('the plain queries on the wallet service', () => {
+  it('fee levels need no membership: a client without keys is answered', async () => {
+    const anonymous = client(net);
+    const levels = (await anonymous.getFeeLevels()) as { level: string; feePerKb: number }[];
+    expect(levels.map((l) => l.level)).toEqual(['urgent', 'priority', 'normal', 'economy', 'superEconomy']);
+  });
+
+  it('send-max, fiat rate, preferences, subscriptions and version are answered for a member', async () => {
+    const address = await alice.createAddress();
+    await control(net, '/fund', { address: address.address, amount: 200000, confirmations: 1 });
+    const max = (await alice.getSendMaxInfo({ feePerKb: 1000, returnInputs: true })) as { amount: number; fee: number; inputs: unknown[] };
+    expect(max.amount + max.fee).toBe(200000);
+    expect(max.inputs).toHaveLength(1);
+
+    expect(await alice.getFiatRate({ code: 'USD', ts: 1700000000000 })).toMatchObject({ rate: expect.any(Number) });
+    await alice.savePreferences({ email: 'alice@example.org', language: 'en' });
+    expect(await alice.getPreferences()).toEqual({ email: 'alice@example.org', language: 'en' });
+    expect((await alice.getStatus()).preferences).toEqual({ email: 'alice@example.org', language: 'en' });
+
+    await alice.pushNotificationsSubscribe({ token: 'device-1', platform: 'android', packageName: 'org.kelvra.wallet' });
+    await alice.pushNotificationsUnsubscribe('device-1');
+    await alice.txConfirmationSubscribe({ txid: 'ab'.repeat(32) });
+    await alice.txConfirmationUnsubscribe('ab'.repeat(32));
+    expect(await alice.getVersion()).toEqual({ serviceVersion: expect.any(String) });
+  });
+});
+
 describe('a single proposal', () => {
   it('is asked by its id and comes back decrypted', async () => {
     const server = await startRecordingServer();
