@@ -404,6 +404,19 @@ describe('notification polling', () => {
     expect(new Set(seen.map((x) => x.id)).size).toBe(seen.length);
   });
 
+  it('a listener that throws costs no later notification', async () => {
+    const timers = new ManualTimers();
+    const { clients } = await sharedWallet(net, ['Alice', 'Bob'], 1, () => client(net, { timers }));
+    const alice = clients[0];
+    const seen = countEvents(alice, 'notification');
+    alice.on('notification', () => {
+      throw new Error('broken screen');
+    });
+    await alice.initialize({ notificationIncludeOwn: true });
+    await timers.tick();
+    expect(seen).toHaveLength(3);
+  });
+
   it("leaves out the member's own notifications unless asked", async () => {
     const timers = new ManualTimers();
     const { clients } = await sharedWallet(net, ['Alice', 'Bob'], 1, () => client(net, { timers }));

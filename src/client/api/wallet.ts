@@ -472,7 +472,14 @@ export async function _fetchLatestNotifications(this: API, intervalSeconds: numb
     return;
   }
   if (list.length > 0) this.lastNotificationId = list[list.length - 1].id;
-  for (const notification of list) this.emit('notification', notification);
+  // The last id has moved past these: a listener that throws must not cost the others theirs.
+  for (const notification of list) {
+    try {
+      this.emit('notification', notification);
+    } catch (err) {
+      Logger.error('A notification listener failed:', err);
+    }
+  }
 }
 
 export function _initNotifications(this: API, intervalSeconds: number): void {
