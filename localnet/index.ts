@@ -9,6 +9,7 @@ import { ServiceError } from './lws/errors';
 import { fundingScript, WalletService } from './lws/service';
 import { emptyStoreState, Store, type StoreState } from './lws/store';
 import { loadState, saveState } from './persist';
+import { SiteDoubles } from './site';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -19,6 +20,8 @@ export interface LocalnetOptions {
 
 export interface Localnet {
   lwsUrl: string;
+  /** The server's own address; the site doubles live under "/site". */
+  origin: string;
   controlUrl: string;
   close(): Promise<void>;
 }
@@ -101,6 +104,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const service = new WalletService(() => store, () => chain, sessions, now);
   let faults: Fault[] = [];
   let log: LoggedRequest[] = [];
+  const site = new SiteDoubles();
   const sockets = new Set<Socket>();
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
@@ -193,6 +197,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     } else if (method === 'POST' && path === '/reset') {
       build();
       sessions.clear();
+      site.reset();
       faults = [];
       log = [];
       out = {};
@@ -214,6 +219,13 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (body.now !== undefined) clockOffset = num(body.now, 0) - Math.floor(Date.now() / 1000);
       else clockOffset += Number.isSafeInteger(body.advance) ? (body.advance as number) : 0;
       out = { now: now() };
+    } else if (path.startsWith('/site/')) {
+      try {
+        out = site.control(method, path, body);
+      } catch (e) {
+        throw new ServiceError('BAD_RESPONSE_CODE', e instanceof Error ? e.message : String(e));
+      }
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -224,6 +236,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     const run = async () => {
       if (url === LWS || url.startsWith(LWS + '/') || url.startsWith(LWS + '?')) return handleLws(req, res, url.slice(LWS.length) || '/');
       if (url.startsWith(CONTROL + '/')) return control(req, res, url.slice(CONTROL.length).split('?')[0]);
+      if (url.startsWith('/site/')) {
+        const body = (await readBody(req)) ?? '';
+        if (site.handle(req, res, url.split('?')[0], body)) return;
+      }
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
     run().catch((e) => {
@@ -246,6 +262,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const base = `http://127.0.0.1:${port}`;
   return {
     lwsUrl: base + LWS,
+    origin: base,
     controlUrl: base + CONTROL,
     close: () =>
       new Promise<void>((resolve) => {
