@@ -18,3 +18,12 @@ export {
 export { inlineSvg, shippedIconFor, shippedIcons } from './svg';
 export { TabBarState, type TabBarMarker } from './tabBar';
 export { validAddress, walletSecret } from './validators';
+export {
+  ADVANCED_ROWS,
+  BuyandsellController,
+  marketUrl,
+  PreferencesAdvancedController,
+  type AdvancedRow,
+  type AdvancedWallet,
+  type MarketEntry,
+} from './smallScreens';
