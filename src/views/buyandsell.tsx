@@ -1,6 +1,6 @@
 // The buy-and-sell screen: the exchange markets of the coin.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BuyandsellController } from '../foundation/elements/smallScreens';
 import type { ScreenProps } from './context';
 import { useElements } from './elements/context';
@@ -11,9 +11,17 @@ import { useTabBarMarker } from './tabMarkers';
 export function buyandsellView(makeController: () => BuyandsellController) {
   return observer(function Buyandsell({ entered }: ScreenProps) {
     const { t } = useElements();
-    const [ctrl] = useState(makeController);
+    // The list is set afresh before every entry, the first included.
+    const [ctrl] = useState(() => {
+      const c = makeController();
+      c.onBeforeEnter();
+      return c;
+    });
+    const first = useRef(entered);
+    useEffect(() => {
+      if (entered !== first.current) ctrl.onBeforeEnter();
+    }, [ctrl, entered]);
     useTabBarMarker('show-tabs', entered);
-    useEffect(() => ctrl.onBeforeEnter(), [ctrl, entered]);
     return (
       <section className="screen buyandsell" data-state="tabs.buyandsell">
         <NavBar title={t('Buy or Sell Kelvra')} />

@@ -16,7 +16,7 @@ export interface SiteSettings {
 export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
   feedbackUrl: 'https://feedback.kelvra.app/forms/app-feedback',
   avatarUrl: 'https://avatars.kelvra.app',
-  exchangeUrl: 'https://www.cryptopia.co.nz',
+  exchangeUrl: 'https://exchange.kelvra.app',
 });
 
 /** The paths localnet serves its doubles of the release and feedback sites under. */
