@@ -344,3 +344,135 @@ describe('normalizeMnemonic', () => {
     expect(normalizeMnemonic(input)).toBe(output);
   });
 });
+
+describe('adding and deleting wallets', () => {
+  const backup = (walletId: string, extra: Record<string, unknown> = {}) => JSON.stringify(record(walletId, { xPrivKey: 'xprv-plain', ...extra }));
+
+  async function newUser(clients = fakeClients()) {
+    const d = makeDevice(clients);
+    await d.service.createProfile();
+    return d;
+  }
+
+  it.each([
+    ['a password given twice encrypts the key', ['pw', 'pw'], { xPrivKeyEncrypted: 'sealed(xprv-plain|pw)' }, 2],
+    ['a mismatch asks again from the start', ['pw', 'other', 'pw2', 'pw2'], { xPrivKeyEncrypted: 'sealed(xprv-plain|pw2)' }, 4],
+    ['declining and confirming "Yes" keeps the key plain', ['', true], { xPrivKey: 'xprv-plain' }, 2],
+    ['declining and answering "No" asks again', ['', false, 'pw', 'pw'], { xPrivKeyEncrypted: 'sealed(xprv-plain|pw)' }, 4],
+  ])('spending password: %s', async (_name, answers, stored, asked) => {
+    const d = await newUser();
+    d.popups.answers = [...answers];
+    await d.service.importWallet(backup('w1'));
+    const [creds] = storedProfile(d.backend)!.credentials;
+    expect(creds).toMatchObject(stored);
+    if ('xPrivKeyEncrypted' in stored) expect(creds.xPrivKey).toBeUndefined();
+    expect(d.popups.asked).toHaveLength(asked);
+    expect(d.busy.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('importing the same backup twice asks for the password, then answers "Wallet already in Kelvra" and leaves the profile as it was', async () => {
+    const d = await newUser();
+    d.popups.answers = ['', true];
+    await d.service.importWallet(backup('w1'));
+    const before = d.backend.data.get('profile');
+    d.popups.answers = ['', true];
+    await expect(d.service.importWallet(backup('w1'))).rejects.toThrow('Wallet already in Kelvra');
+    expect(d.popups.asked).toHaveLength(4);
+    expect(d.backend.data.get('profile')).toBe(before);
+    expect(d.service.getWallets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['text that is no record', '[1]', 'Could not import. Check input file and spending password'],
+    ['a record without n', JSON.stringify({ walletId: 'w1', m: 1, xPrivKey: 'k' }), 'Backup format not recognized.'],
+  ])('a backup of %s is refused', async (_name, text, message) => {
+    const d = await newUser();
+    await expect(d.service.importWallet(text)).rejects.toThrow(message);
+    expect(storedProfile(d.backend)!.credentials).toEqual([]);
+  });
+
+  it('a backup with both the plain and the encrypted key is imported with the plain one only, and its address book merges under the device’s', async () => {
+    const d = await newUser();
+    d.backend.data.set('addressbook-livenet', JSON.stringify({ addr1: 'Mine', addr2: 'Shop' }));
+    d.popups.answers = ['', true];
+    await d.service.importWallet(backup('w1', { xPrivKeyEncrypted: 'old', mnemonicEncrypted: 'old', addressBook: { addr1: 'Theirs', addr3: 'New' } }));
+    const [creds] = storedProfile(d.backend)!.credentials;
+    expect(creds.xPrivKeyEncrypted).toBeUndefined();
+    expect(creds.mnemonicEncrypted).toBeUndefined();
+    expect(JSON.parse(d.backend.data.get('addressbook-livenet')!)).toEqual({ addr1: 'Mine', addr2: 'Shop', addr3: 'New' });
+    expect(d.lines.some((l) => l.text === 'Found both encrypted and decrypted key. Deleting the encrypted version')).toBe(true);
+  });
+
+  it('joining a wallet that is in the profile answers before anything is sent; a bad secret is a bad invitation', async () => {
+    const clients = fakeClients({ secrets: { S1: { walletId: 'w1', network: 'livenet' } } });
+    const d = await newUser(clients);
+    d.popups.answers = ['', true];
+    await d.service.importWallet(backup('w1'));
+    const made = clients.made.length;
+    await expect(d.service.joinWallet({ secret: 'S1' })).rejects.toThrow('Cannot join the same wallet more that once');
+    await expect(d.service.joinWallet({ secret: 'nonsense' })).rejects.toThrow('Bad wallet invitation');
+    expect(clients.made).toHaveLength(made);
+  });
+
+  it.each([
+    ['importMnemonic', false],
+    ['importExtendedPublicKey', true],
+  ])('%s: an unknown wallet gives the client’s "not authorized" error or WALLET_DOES_NOT_EXIST', async (op, readOnly) => {
+    const clients = fakeClients();
+    const d = await newUser(clients);
+    const notAuthorized = Object.assign(new Error('Not authorized'), { name: 'lwc.ErrorNOT_AUTHORIZED', code: 'NOT_AUTHORIZED' });
+    const msg = vi.fn((err: any, prefix?: string) => `${prefix}: ${err.name}`);
+    (d.service as any).deps.errors = { msg };
+    FakeClient.prototype.importFromMnemonic = FakeClient.prototype.importFromExtendedPublicKey = async () => {
+      throw notAuthorized;
+    };
+    try {
+      const run = op === 'importMnemonic' ? d.service.importMnemonic('a b', {}) : d.service.importExtendedPublicKey({ extendedPublicKey: 'xpub' });
+      if (readOnly) await expect(run).rejects.toThrow('Could not import: WALLET_DOES_NOT_EXIST');
+      else await expect(run).rejects.toBe(notAuthorized);
+    } finally {
+      FakeClient.prototype.importFromMnemonic = FakeClient.prototype.importFromExtendedPublicKey = async () => undefined;
+    }
+  });
+
+  it('logs the options of create and join without their secrets', async () => {
+    const d = await newUser();
+    const secrets = { mnemonic: 'zoo zoo zoo', passphrase: 'pass-x', extendedPrivateKey: 'xprv9abc', walletPrivKey: 'feed01', secret: 'JOINSECRET' };
+    await d.service.createWallet({ ...secrets, myName: 'Ann' }).catch(() => undefined);
+    await d.service.joinWallet({ ...secrets }).catch(() => undefined);
+    const all = d.lines.map((l) => l.text).join('\n');
+    for (const value of Object.values(secrets)) expect(all).not.toContain(value);
+    expect(all).toContain('"myName":"Ann"');
+  });
+
+  it('remembers a wallet service other than the default in lwsFor', async () => {
+    const d = await newUser();
+    d.popups.answers = ['', true, '', true];
+    await d.service.importWallet(backup('w1'), { lwsurl: 'http://127.0.0.1:9/lws/api' });
+    await d.service.importWallet(backup('w2'), { lwsurl: d.config.getDefaults().lws.url });
+    expect(JSON.parse(d.backend.data.get('config')!).lwsFor).toEqual({ w1: 'http://127.0.0.1:9/lws/api' });
+  });
+
+  it('createProfile refuses when a profile is stored already', async () => {
+    const d = await newUser();
+    await expect(d.service.createProfile()).rejects.toThrow('EEXISTS');
+  });
+
+  it('deleting a wallet removes its credentials and its receive address, history and backup time, and ends its polling', async () => {
+    const clients = fakeClients();
+    const d = await newUser(clients);
+    d.popups.answers = ['', true, '', true];
+    const w1 = await d.service.importWallet(backup('w1'));
+    await d.service.importWallet(backup('w2'));
+    for (const key of ['lastAddress-', 'txsHistory-', 'backup-', 'hideBalance-', 'balanceCache-']) d.backend.data.set(key + 'w1', 'x');
+    await d.service.deleteWalletClient(w1);
+    await vi.waitFor(() => expect(d.backend.data.has('backup-w1')).toBe(false));
+    expect(d.service.getWallets().map((w) => w.id)).toEqual(['w2']);
+    expect(storedProfile(d.backend)!.credentials.map((c) => c.walletId)).toEqual(['w2']);
+    expect([...d.backend.data.keys()].filter((k) => k.endsWith('w1')).sort()).toEqual(['balanceCache-w1', 'hideBalance-w1']);
+    expect(w1.interval).toBe(0);
+    expect(w1.listenerCount('notification')).toBe(0);
+    await d.config.set({ aliasFor: { w1: 'gone' } });
+    expect(w1.name).toBeUndefined();
+  });
+});

@@ -37,18 +37,22 @@ export class FakeClient extends Emitter implements WalletClient {
     return JSON.stringify(plain);
   }
   import(text: string): void {
-    this.credentials = credentialsOf(JSON.parse(text));
+    this.credentials = credentialsOf(JSON.parse(text), false);
   }
   isComplete(): boolean {
     return true;
   }
   canSign(): boolean {
-    return false;
+    return !!this.credentials?.xPrivKey || this.isPrivKeyEncrypted();
   }
   isPrivKeyEncrypted(): boolean {
-    return false;
+    return !!(this.credentials as { xPrivKeyEncrypted?: string } | undefined)?.xPrivKeyEncrypted && !this.credentials?.xPrivKey;
   }
-  encryptPrivateKey(): void {}
+  encryptPrivateKey(password: string): void {
+    const c = this.credentials as WalletCredentials & { xPrivKeyEncrypted?: string };
+    c.xPrivKeyEncrypted = `sealed(${c.xPrivKey}|${password})`;
+    delete c.xPrivKey;
+  }
   seedFromRandomWithMnemonic(): void {}
   seedFromMnemonic(): void {}
   seedFromExtendedPrivateKey(): void {}
@@ -70,13 +74,13 @@ export class FakeClient extends Emitter implements WalletClient {
   }
 }
 
-function credentialsOf(fields: Record<string, any>): WalletCredentials {
-  const record: Record<string, any> = { m: 1, n: 1, network: 'livenet', coin: 'btc', ...fields };
+function credentialsOf(fields: Record<string, any>, defaults = true): WalletCredentials {
+  const record: Record<string, any> = defaults ? { m: 1, n: 1, network: 'livenet', coin: 'btc', ...fields } : { ...fields };
   return { ...record, hasExternalSource: () => !!record.externalSource } as WalletCredentials;
 }
 
 /** A client factory over fake clients; `made` lists each client handed out. */
-export function fakeClients(opts: { refuse?: (text: string) => boolean } = {}) {
+export function fakeClients(opts: { refuse?: (text: string) => boolean; secrets?: Record<string, { walletId: string; network: string }> } = {}) {
   const made: FakeClient[] = [];
   return {
     made,
@@ -87,8 +91,10 @@ export function fakeClients(opts: { refuse?: (text: string) => boolean } = {}) {
       made.push(client);
       return client;
     },
-    parseSecret(): never {
-      throw new Error('Invalid secret');
+    parseSecret(secret: string): { walletId: string; network: string } {
+      const found = opts.secrets?.[secret];
+      if (!found) throw new Error('Invalid secret');
+      return found;
     },
   };
 }
