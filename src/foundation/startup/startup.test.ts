@@ -145,3 +145,19 @@ describe('start-up', () => {
     });
   });
 });
+
+describe('route-change log', () => {
+  it('names both states and leaves out the parameters that carry secrets', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    s.start();
+    await s.nav.go('tabs.home');
+    await s.nav.go('tabs.home.paperWallet', { privateKey: 'L1secretWIF' });
+    expect(s.lines.slice(-3)).toEqual([
+      'Route change from: tabs.home  to: tabs.home.paperWallet',
+      '            toParams:{"fromOnboarding":null}',
+      '            fromParams:{"fromOnboarding":null}',
+    ]);
+    expect(s.lines.join('\n')).not.toContain('L1secretWIF');
+  });
+});

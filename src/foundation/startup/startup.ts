@@ -12,6 +12,7 @@ export interface StartupNav {
   backView(): { state: string } | null;
   goBack(steps?: number): Promise<void>;
   clearHistory(): void;
+  onEnter(listener: (state: string, params: Params) => void): () => void;
 }
 
 export interface StartupProfile {
@@ -68,6 +69,26 @@ export const ROOT_STATES = [
 ];
 
 const EXIT_WINDOW = 3000;
+
+// Private keys, pairing secrets, one-time and authorisation codes, export and join codes.
+const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'url'];
+
+function loggableParams(params: Params): string {
+  const shown: Params = {};
+  for (const [k, v] of Object.entries(params)) if (!UNLOGGED_PARAMS.includes(k)) shown[k] = v;
+  return JSON.stringify(shown);
+}
+
+/** Logs every move between screens, without the parameters that carry secrets. */
+export function logRouteChanges(nav: Pick<StartupNav, 'onEnter'>, log: Pick<StartupLogger, 'debug'>): () => void {
+  let from: { name: string; params: Params } | undefined;
+  return nav.onEnter((state, params) => {
+    log.debug('Route change from:', from?.name || '-', ' to:', state);
+    log.debug('            toParams:' + loggableParams(params));
+    log.debug('            fromParams:' + loggableParams(from?.params ?? {}));
+    from = { name: state, params };
+  });
+}
 
 /** Whether a back press on this screen leaves the app rather than going back. */
 export function isRootScreen(current: string, back: { state: string } | null): boolean {
@@ -161,6 +182,8 @@ export function runStartup(deps: StartupDeps): Startup {
     log.info('Init profile...');
     return route();
   });
+
+  logRouteChanges(nav, log);
 
   return {
     done,
