@@ -49,6 +49,14 @@ describe.runIf(browserAvailable())('start-up in Chromium', () => {
     await page.close();
   });
 
+  it('a PIN lock set in the settings shows the lock dialog over the home tab', async () => {
+    const profile = { version: '1.0.0', createdOn: 1, credentials: [], disclaimerAccepted: true, checked: {} };
+    const page = await open({ profile: JSON.stringify(profile), config: JSON.stringify({ lock: { method: 'pin', value: '1234' } }) });
+    await expect.poll(() => page.locator('.pin-modal').count()).toBe(1);
+    expect(await shownState(page)).toBe('tabs.home');
+    await page.close();
+  });
+
   it('an unreadable stored profile stops at the placeholder and leaves the store as it was', async () => {
     const errors: string[] = [];
     const page = await browser.newPage();

@@ -8,7 +8,9 @@ import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage } from './foundation/language';
 import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/logging';
 import { browserAddressBar, Nav } from './foundation/navigation';
-import { browserEnvironment, browserFacilities, createPlatformInfo } from './foundation/platform';
+import { ApplicationService, FingerprintService } from './foundation/lock';
+import { browserBiometrics, browserDialogs, browserEnvironment, browserFacilities, createPlatformInfo } from './foundation/platform';
+import { createPopups } from './foundation/popups';
 import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
 import { Profile } from './foundation/profile';
 import { ConfigService, defaultBuildSettings } from './foundation/settings';
@@ -39,14 +41,17 @@ const catalogue = new MessageCatalogue();
 const gettext = (text: string, values?: Record<string, unknown>) => catalogue.lookup(text, values);
 const language = new UxLanguage({ settings: config, catalogue, logger: log, deviceLanguage: async () => (await platform.device.preferredLanguage()) ?? undefined });
 
-// Stand-ins until the dialogs, busy states, error texts and app lock land.
-const popups = {
-  showPrompt: async (title: string, message: string) => window.prompt(`${title}\n\n${message}`) || undefined,
-  showConfirm: async (title: string, message: string) => window.confirm(`${title}\n\n${message}`),
-};
-const busy = { pause: () => undefined, resume: () => undefined };
+const { popupService, ongoingProcess, layers } = createPopups({ platform: platformInfo, dialogs: browserDialogs(), catalogue, log });
+const fingerprintService = new FingerprintService({ platform: platformInfo, biometrics: browserBiometrics(), settings: config, catalogue, log });
+const applicationService = new ApplicationService({
+  platform: platformInfo,
+  settings: config,
+  fingerprint: fingerprintService,
+  events,
+  restart: { location: window.location, nav },
+});
+// A stand-in until the error texts land.
 const lwcError = { msg: (err: unknown, prefix?: string) => (prefix ? prefix + ': ' : '') + (err instanceof Error ? err.message : String(err)) };
-const lock = { appLockModal: () => undefined };
 
 const profileService = new ProfileService({
   storage,
@@ -56,8 +61,8 @@ const profileService = new ProfileService({
   events,
   log,
   platform: platformInfo,
-  popups,
-  busy,
+  popups: popupService,
+  busy: ongoingProcess,
   errors: lwcError,
   gettext,
   appName: appConfig.nameCase,
@@ -67,11 +72,12 @@ const profileService = new ProfileService({
 
 if (import.meta.env.DEV) {
   // The browser tests drive and inspect the app through this handle.
-  (window as unknown as { __kelvra: unknown }).__kelvra = { nav, historicLog, log, events, platformInfo, storage, config, profileService };
+  (window as unknown as { __kelvra: unknown }).__kelvra = { nav, historicLog, log, events, platformInfo, storage, config, profileService, popupService, applicationService };
 }
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<App shell={{ nav, views: {} }} />);
+const overlays = { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) };
+if (root) createRoot(root).render(<App shell={{ nav, views: {} }} overlays={overlays} />);
 void nav.start();
 
 // The shell's browser tests look at navigation alone and turn start-up off.
@@ -83,9 +89,10 @@ if (import.meta.env.VITE_KELVRA_STARTUP !== 'off') {
     platform: platformInfo,
     nav,
     profile: profileService,
-    lock,
+    lock: applicationService,
     log,
     gettext,
+    toast: (text, ms) => popupService.showToast(text, ms),
     markKeyboardOpen: () => document.body.classList.add('keyboard-open'),
     onFatal: (error) => log.error('The app cannot start:', error.message),
   });
