@@ -16,6 +16,7 @@ import { Profile } from './foundation/profile';
 import { ConfigService, defaultBuildSettings } from './foundation/settings';
 import { runStartup } from './foundation/startup';
 import { createStorageService } from './foundation/storage';
+import { LwcErrorService } from './services/lwcError';
 import { ProfileService, type ClientFactory } from './services/profileService';
 import { App } from './views/app';
 import './styles.css';
@@ -50,8 +51,7 @@ const applicationService = new ApplicationService({
   events,
   restart: { location: window.location, nav },
 });
-// A stand-in until the error texts land.
-const lwcError = { msg: (err: unknown, prefix?: string) => (prefix ? prefix + ': ' : '') + (err instanceof Error ? err.message : String(err)) };
+const lwcError = new LwcErrorService({ translate: gettext, log });
 
 const profileService = new ProfileService({
   storage,
