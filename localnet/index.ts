@@ -12,6 +12,7 @@ import { installProposals } from './lws/proposals';
 import { Tamper } from './lws/tamper';
 import { loadState, saveState } from './persist';
 import { MarketControlError, MarketDouble } from './market/market';
+import { SiteDoubles } from './site';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -22,6 +23,8 @@ export interface LocalnetOptions {
 
 export interface Localnet {
   lwsUrl: string;
+  /** The server's own address; the site doubles live under "/site". */
+  origin: string;
   controlUrl: string;
   /** Base address of the rate-source and ticker doubles. */
   marketUrl: string;
@@ -109,6 +112,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   let faults: Fault[] = [];
   const market = new MarketDouble();
   let log: LoggedRequest[] = [];
+  const site = new SiteDoubles();
   const sockets = new Set<Socket>();
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
@@ -203,6 +207,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       build();
       sessions.clear();
       tamper.clear();
+      site.reset();
       faults = [];
       log = [];
       market.reset();
@@ -232,6 +237,13 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     } else if (path === '/market' || path.startsWith('/market/')) {
       out = market.control(method, path.slice('/market'.length), body);
       if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
+    } else if (path.startsWith('/site/')) {
+      try {
+        out = site.control(method, path, body);
+      } catch (e) {
+        throw new ServiceError('BAD_RESPONSE_CODE', e instanceof Error ? e.message : String(e));
+      }
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -244,6 +256,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (url.startsWith(CONTROL + '/')) return control(req, res, url.slice(CONTROL.length).split('?')[0]);
       const source = market.route(url);
       if (source) return market.handle(source, req, res);
+      if (url.startsWith('/site/')) {
+        const body = (await readBody(req)) ?? '';
+        if (site.handle(req, res, url.split('?')[0], body)) return;
+      }
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
     run().catch((e) => {
@@ -266,6 +282,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const base = `http://127.0.0.1:${port}`;
   return {
     lwsUrl: base + LWS,
+    origin: base,
     controlUrl: base + CONTROL,
     marketUrl: base,
     close: () =>

@@ -2,6 +2,7 @@
 // a pasted or typed text, a URL the app was opened with. A fixed order of tests
 // decides where it goes. What it logs is the kind of text only: such texts can
 // carry keys, join secrets, export codes and pairing secrets.
+import type { IncomingDataPayload } from '../foundation/elements/events';
 import type { PayProDetails } from '../client/paypro';
 import type { Nav, Params } from '../foundation/navigation/nav';
 import type { ParamValue } from '../foundation/navigation/states';
@@ -10,18 +11,8 @@ import { untranslated, type Translate } from './translate';
 
 export type IncomingDataType = 'url' | 'bitcoinAddress' | 'privateKey' | 'text';
 
-/** What the incoming-data menu is shown with. */
-export interface IncomingDataMenu {
-  data: string;
-  type: IncomingDataType;
-  coin?: 'btc' | 'bch';
-}
-
-declare module '../foundation/events' {
-  interface AppEvents {
-    'incomingDataMenu.showMenu': [payload: IncomingDataMenu];
-  }
-}
+/** What the incoming-data menu is shown with (the menu's own event carries it). */
+export type IncomingDataMenu = IncomingDataPayload;
 
 /** A parsed payment URI: the address as the library writes it, the amount in satoshis. */
 export interface PaymentUri {
