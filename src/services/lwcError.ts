@@ -11,6 +11,7 @@ export const ERROR_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['MISSING_PRIVATE_KEY', 'Missing private keys to sign'],
   ['ENCRYPTED_PRIVATE_KEY', 'Private key is encrypted, cannot sign'],
   ['SERVER_COMPROMISED', 'Server response could not be verified'],
+  ['WALLET_KEY_MISSING', 'The members of this wallet cannot be verified without the wallet key'],
   ['COULD_NOT_BUILD_TRANSACTION', 'Could not build transaction'],
   ['INSUFFICIENT_FUNDS', 'Insufficient funds'],
   ['CONNECTION_ERROR', 'Network error'],
