@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startLocalnet, type Localnet } from '../localnet';
+import { lwcService } from '../src/client/lwcService';
 import { browserAvailable, launchBrowser, startAppServer, type AppServer } from './harness';
 
 describe.runIf(browserAvailable())('start-up in Chromium', () => {
@@ -46,6 +47,25 @@ describe.runIf(browserAvailable())('start-up in Chromium', () => {
     const page = await open({ profile: JSON.stringify(profile) });
     await expect.poll(() => shownState(page)).toBe('tabs.home');
     expect(await page.evaluate(() => (window as any).__kelvra.nav.backView())).toBeNull();
+    await page.close();
+  });
+
+  it('a stored wallet is bound against the wallet service the app was started with', async () => {
+    // A membership made in Node on the same local service, stored as the app stores it.
+    const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+    client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
+    // A shared wallet still waiting for its second member: the app's opening asks the service.
+    await client.createWallet('Stored', 'me', 1, 2, { network: 'livenet', coin: 'btc' });
+    const credentials = JSON.parse(client.export());
+    const opened = async () => ((await (await fetch(`${net.controlUrl}/requests`)).json()) as { method: string; path: string; status: number }[])
+      .filter((r) => r.method === 'GET' && r.path.startsWith('/v2/wallets') && r.status === 200).length;
+    expect(await opened()).toBe(0);
+    const profile = { version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted: true, checked: {} };
+    const page = await open({ profile: JSON.stringify(profile) });
+    await expect.poll(() => shownState(page)).toBe('tabs.home');
+    const bound = () => page.evaluate(() => (window as any).__kelvra.profileService.getWallets().map((w: any) => [w.id, w.name, w.started]));
+    await expect.poll(bound).toEqual([[credentials.walletId, 'Stored', true]]);
+    await expect.poll(opened).toBe(1);
     await page.close();
   });
 

@@ -17,7 +17,7 @@ import { ConfigService, defaultBuildSettings } from './foundation/settings';
 import { runStartup } from './foundation/startup';
 import { createStorageService } from './foundation/storage';
 import { LwcErrorService } from './services/lwcError';
-import { ProfileService, type ClientFactory } from './services/profileService';
+import { ProfileService } from './services/profileService';
 import { App } from './views/app';
 import './styles.css';
 
@@ -56,8 +56,7 @@ const lwcError = new LwcErrorService({ translate: gettext, log });
 const profileService = new ProfileService({
   storage,
   config,
-  // The wallet operations of the client arrive with its next part.
-  clients: lwcService as unknown as ClientFactory,
+  clients: lwcService,
   events,
   log,
   platform: platformInfo,

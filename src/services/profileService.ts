@@ -412,7 +412,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
 
   private seedWallet(opts: WalletOptions): C {
     const { gettext } = this.deps;
-    const client = this.deps.clients.getClient(undefined, { lwsurl: opts.lwsurl });
+    const client = this.newClient(opts.lwsurl);
     const network = opts.networkName || 'livenet';
     const account = opts.account || 0;
     const derivationStrategy = opts.derivationStrategy || 'BIP44';
@@ -503,7 +503,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   async importWallet(text: string, opts: WalletOptions = {}): Promise<Wallet<C>> {
     const { gettext, log } = this.deps;
     log.debug('Importing wallet backup:', hideSecrets(opts));
-    const client = this.deps.clients.getClient(undefined, { lwsurl: opts.lwsurl });
+    const client = this.newClient(opts.lwsurl);
     let record: Record<string, any>;
     try {
       record = JSON.parse(text) as Record<string, any>;
@@ -561,7 +561,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
 
   private async importKeys(opts: WalletOptions, readOnly: boolean, run: (client: C) => Promise<unknown>): Promise<Wallet<C>> {
     this.deps.log.debug('Importing wallet keys:', hideSecrets(opts));
-    const client = this.deps.clients.getClient(undefined, { lwsurl: opts.lwsurl });
+    const client = this.newClient(opts.lwsurl);
     try {
       await run(client);
     } catch (err) {
@@ -771,6 +771,11 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     } catch {
       return this.deps.config.getDefaults();
     }
+  }
+
+  /** A client without credentials on the given wallet service, else the settings' default one. */
+  private newClient(lwsurl?: string): C {
+    return this.deps.clients.getClient(undefined, { lwsurl: lwsurl || this.settings().lws?.url });
   }
 
   private requireProfile(): Profile {

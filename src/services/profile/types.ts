@@ -29,7 +29,6 @@ export interface WalletNotification {
   creatorId?: string;
   walletId?: string;
   createdOn?: number;
-  [field: string]: unknown;
 }
 
 /** The client object of one wallet membership, as the profile service uses it. */
