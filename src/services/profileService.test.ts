@@ -476,3 +476,19 @@ describe('adding and deleting wallets', () => {
     expect(w1.name).toBeUndefined();
   });
 });
+
+describe('backup flag', () => {
+  it.each([
+    ['stored', undefined],
+    ['not stored', new Error('EIO')],
+  ])('when the backup time is %s the wallet no longer needs a backup', async (_name, failure) => {
+    const d = makeDevice(fakeClients(), { backend: { fail: (op, key) => (op === 'set' && key === 'backup-w1' ? failure : undefined) } });
+    storeProfile(d.backend, [record('w1', { mnemonic: 'a b c' })]);
+    await d.service.loadAndBindProfile();
+    const w = d.service.getWallet('w1')!;
+    await vi.waitFor(() => expect(w.needsBackup).toBe(true));
+    d.service.setBackupFlag('w1');
+    await vi.waitFor(() => expect(w.needsBackup).toBe(false));
+    expect(d.backend.data.has('backup-w1')).toBe(!failure);
+  });
+});

@@ -371,12 +371,20 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   }
 
   setBackupFlag(walletId: string): void {
+    const clear = () => {
+      const wallet = this.wallet.get(walletId);
+      if (wallet) wallet.needsBackup = false;
+    };
     this.deps.storage.setBackupFlag(walletId).then(
-      () => this.deps.log.debug('Backup flag stored'),
-      (err) => this.deps.log.warn('Could not store the backup flag:', String(err)),
+      () => {
+        this.deps.log.debug('Backup flag stored');
+        clear();
+      },
+      (err) => {
+        this.deps.log.warn('Could not store the backup flag:', String(err));
+        clear();
+      },
     );
-    const wallet = this.wallet.get(walletId);
-    if (wallet) wallet.needsBackup = false;
   }
 
   async toggleHideBalanceFlag(walletId: string): Promise<void> {
