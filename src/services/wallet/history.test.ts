@@ -38,7 +38,7 @@ describe('history download', () => {
     expect(list.map((e) => e.txid)).toEqual(txids);
     expect(list.every((e) => e.recent === true)).toBe(true);
     expect(wallet.completeHistory).toBe(list);
-    expect(list.isValid).toBe(true);
+    expect(wallet.completeHistory!.isValid).toBe(true);
     expect(progress).toEqual([[0, 0], [5, 5], [7, 7]]);
 
     const kept = await stored(d, wallet);
