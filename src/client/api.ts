@@ -13,6 +13,8 @@ import { _parseError, _signRequest, transportMethods } from './api/transport';
 import { queryMethods } from './api/queries';
 import { getRawTx, signTxp } from './api/txSigning';
 import { keyMethods } from './api/keys';
+import { sweepMethods } from './api/sweep';
+import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -32,6 +34,10 @@ export class API extends Emitter {
   static _parseError = _parseError;
   static getRawTx = getRawTx;
   static signTxp = signTxp;
+  /** Signs a carried proposal with a key given directly (extended private key or recovery phrase). */
+  static signTxProposalFromAirGapped(key: string, txp: TxProposal, unencryptedPkr: string, m: number, n: number, opts?: AirGappedOptions): string[] {
+    return signTxProposalFromAirGappedWithKey(API, key, txp, unencryptedPkr, m, n, opts);
+  }
 
   request: HttpClient;
   baseUrl: string;
@@ -61,6 +67,7 @@ export class API extends Emitter {
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods>, Methods<typeof keyMethods> {}
+export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods>, Methods<typeof keyMethods>, Methods<typeof proposalMethods>,
+    Methods<typeof sweepMethods> {}
 
-Object.assign(API.prototype, transportMethods, queryMethods, keyMethods);
+Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, proposalMethods, sweepMethods);
