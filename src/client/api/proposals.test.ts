@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as ecc from '@bitcoinerlab/secp256k1';
+import { address as baddress, networks, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
+import { startLocalnet, type Localnet } from '../../../localnet';
+import { API } from '../api';
+import { lanthe } from '../coin';
+import { Credentials } from '../credentials';
+import { decryptMessage } from '../crypto/envelope';
+import { errors } from '../errors';
+import * as wire from './requests';
+import type { TxProposal } from './proposals';
+import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
+
+let net: Localnet;
+beforeEach(async () => {
+  net = await startLocalnet();
+});
+afterEach(async () => {
+  await net.close();
+});
+
+const payee = lanthe.Address.fromPublicKey(new lanthe.PrivateKey('11'.repeat(32)).toPublicKey()).toString();
+const payee2 = lanthe.Address.fromPublicKey(new lanthe.PrivateKey('22'.repeat(32)).toPublicKey()).toString();
+
+/**
+ * The chain's copy of a transaction, checked by bitcoinjs-lib: every input's
+ * signatures verify over its own digest, for the keys of the redeem script in order.
+ */
+async function verifiedOnChain(txid: string, prevScripts: Map<string, string>) {
+  const { raw } = await control(net.controlUrl, 'GET', `/tx/${txid}`);
+  const tx = Transaction.fromHex(raw);
+  tx.ins.forEach((input, i) => {
+    const prev = Buffer.from(prevScripts.get(`${Buffer.from(input.hash).reverse().toString('hex')}:${input.index}`)!, 'hex');
+    const chunks = bscript.decompile(input.script)!;
+    let pairs: [Buffer, Buffer[]][];
+    if (prev[0] === 0xa9) {
+      const redeem = chunks[chunks.length - 1] as Buffer;
+      expect(payments.p2sh({ redeem: { output: redeem } }).output!.equals(prev)).toBe(true);
+      const keys = payments.p2ms({ output: redeem }).pubkeys!;
+      const digest = tx.hashForSignature(i, redeem, Transaction.SIGHASH_ALL);
+      // Each signature verifies with a later key than the one before, as script evaluation requires.
+      let k = 0;
+      for (const sig of chunks.slice(1, -1) as Buffer[]) {
+        const { signature } = bscript.signature.decode(sig);
+        while (k < keys.length && !ecc.verify(digest, keys[k], signature)) k++;
+        expect(k < keys.length, `input ${i}: a signature matches no key`).toBe(true);
+        k++;
+      }
+      pairs = [];
+    } else {
+      const [sig, pub] = chunks as Buffer[];
+      expect(payments.p2pkh({ pubkey: pub }).output!.equals(prev)).toBe(true);
+      pairs = [[sig, [pub]]];
+    }
+    for (const [sig, [pub]] of pairs) {
+      const { signature } = bscript.signature.decode(sig);
+      expect(ecc.verify(tx.hashForSignature(i, prev, Transaction.SIGHASH_ALL), pub, signature)).toBe(true);
+    }
+  });
+  return tx.outs.map((o) => [baddress.fromOutputScript(o.script, networks.bitcoin), o.value]);
+}
+
+const scriptsOf = (txp: TxProposal) => new Map<string, string>(txp.inputs.map((i: TxProposal) => [`${i.txid}:${i.vout}`, i.scriptPubKey]));
+
+async function history(api: API): Promise<TxProposal[]> {
+  const list = (await api._send(wire.getTxHistory({}))).body as TxProposal[];
+  return list.map((e) => ({ ...e, message: e.message && decryptMessage(e.message, api.credentials!.sharedEncryptingKey!) }));
+}
+
+const pay = (extra: Record<string, unknown> = {}) => ({
+  outputs: [{ toAddress: payee, amount: 100000, message: 'for the bikes' }],
+  feeLevel: 'normal',
+  message: 'team dinner',
+  ...extra,
+});
+
+async function published(creator: API, opts = pay()) {
+  const txp = await creator.createTxProposal(opts);
+  return creator.publishTxProposal({ txp });
+}
+
+describe('a payment from proposal to chain', () => {
+  it('2-of-3: dry run, publish, two signatures, broadcast; bitcoinjs-lib accepts it and every member reads the message', async () => {
+    const [a, b, c] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+
+    const dry = await a.createTxProposal(pay({ dryRun: true }));
+    expect(dry).toMatchObject({ fee: 3760, status: 'temporary', message: 'team dinner' });
+    expect(await a.getTxProposals({})).toEqual([]);
+
+    const txp = await a.createTxProposal(pay());
+    expect(txp).toMatchObject({ message: 'team dinner', outputs: [{ toAddress: payee, amount: 100000, message: 'for the bikes' }], creatorName: 'member 1' });
+    expect(decryptMessage(txp.encryptedMessage, a.credentials!.sharedEncryptingKey!)).toBe('team dinner');
+    const pending = await a.publishTxProposal({ txp });
+    expect(pending.status).toBe('pending');
+
+    const [listed] = (await b.getTxProposals({})) as TxProposal[];
+    expect(listed).toMatchObject({ id: txp.id, message: 'team dinner' });
+    expect((await b.signTxProposal(listed)).status).toBe('pending');
+    const accepted = await c.signTxProposal(listed);
+    expect(accepted.status).toBe('accepted');
+
+    const { txp: sent, memo } = await c.broadcastTxProposal(accepted);
+    expect(memo).toBeUndefined();
+    expect(sent.status).toBe('broadcasted');
+    const expected = [
+      [payee, 100000],
+      [txp.changeAddress.address, 300000 - 100000 - 3760],
+    ];
+    expect(await verifiedOnChain(sent.txid, scriptsOf(txp))).toEqual(txp.outputOrder.map((k: number) => expected[k]));
+
+    await control(net.controlUrl, 'POST', '/mine', {});
+    for (const member of [a, b, c]) {
+      const [last] = await history(member);
+      expect(last).toMatchObject({ txid: sent.txid, action: 'sent', amount: 100000, confirmations: 1, message: 'team dinner' });
+    }
+  });
+
+  it('1-of-1: one signature makes it accepted', async () => {
+    const [solo] = await makeWallet(net.lwsUrl, 1, 1);
+    await fund(net.controlUrl, solo, [200000]);
+    const txp = await published(solo, pay({ feeLevel: undefined, feePerKb: 5000 }));
+    expect(txp).toMatchObject({ addressType: 'P2PKH', fee: 1130, status: 'pending' });
+    const accepted = await solo.signTxProposal(txp);
+    expect(accepted.status).toBe('accepted');
+    const { txp: sent } = await solo.broadcastTxProposal(accepted);
+    expect((await verifiedOnChain(sent.txid, scriptsOf(txp))).length).toBe(2);
+    await control(net.controlUrl, 'POST', '/mine', {});
+    expect((await history(solo))[0]).toMatchObject({ txid: sent.txid, message: 'team dinner' });
+  });
+
+  it('two outputs and change from two inputs, in the order the service chose', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [60000, 80000]);
+    const txp = await published(b, {
+      outputs: [
+        { toAddress: payee, amount: 50000, message: '' },
+        { toAddress: payee2, amount: 70000, message: 'second' },
+      ],
+      feePerKb: 2000,
+      message: '',
+    } as never);
+    expect(txp).toMatchObject({ fee: 1416, message: null, outputs: [{ message: null }, { message: 'second' }] });
+    expect(txp.inputs).toHaveLength(2);
+    await a.signTxProposal(txp);
+    const { txp: sent } = await b.broadcastTxProposal(await b.signTxProposal(txp));
+    const expected = [
+      [payee, 50000],
+      [payee2, 70000],
+      [txp.changeAddress.address, 140000 - 120000 - 1416],
+    ];
+    expect(await verifiedOnChain(sent.txid, scriptsOf(txp))).toEqual(txp.outputOrder.map((k: number) => expected[k]));
+  });
+});
+
+describe('rejecting, removing and voting twice', () => {
+  it('two rejections of a 2-of-3 make it rejected and free its inputs', async () => {
+    const [a, b, c] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a);
+    await expect(a.createTxProposal(pay())).rejects.toBeInstanceOf(errors.LOCKED_FUNDS);
+    expect((await b.rejectTxProposal(txp, 'too much')).status).toBe('pending');
+    const rejected = await c.rejectTxProposal(txp);
+    expect(rejected.status).toBe('rejected');
+    expect(rejected.actions.map((x: TxProposal) => [x.type, x.comment, x.nuvelerName])).toEqual([
+      ['reject', 'too much', 'member 2'],
+      ['reject', '', 'member 3'],
+    ]);
+    expect(await a.getTxProposals({})).toEqual([]);
+    expect((await a.createTxProposal(pay())).inputs[0].txid).toBe(txp.inputs[0].txid);
+  });
+
+  it('the creator removes a proposal no one else acted on, not one another member signed', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000, 300000]);
+    const first = await published(a);
+    await a.removeTxProposal(first);
+    expect(await b.getTxProposals({})).toEqual([]);
+
+    const second = await published(a);
+    await b.signTxProposal(second);
+    await expect(a.removeTxProposal(second)).rejects.toBeInstanceOf(errors.TX_CANNOT_REMOVE);
+    await expect(b.signTxProposal(second)).rejects.toBeInstanceOf(errors.NUVELER_VOTED);
+    const types = ((await b._send(wire.getNotifications({}))).body as TxProposal[]).map((n) => n.type);
+    expect(types).toEqual(expect.arrayContaining(['NewTxProposal', 'TxProposalRemoved', 'TxProposalAcceptedBy']));
+  });
+});
+
+describe('a service that lies about proposals', () => {
+  const signaturesSent = async () => (await requests(net.controlUrl)).filter((r) => r.path.endsWith('/signatures/'));
+
+  it('a creation echo with a changed output fails at creation', async () => {
+    const [a] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    await control(net.controlUrl, 'POST', '/tamper', { kind: 'creation' });
+    await expect(a.createTxProposal(pay())).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(a.createTxProposal(pay({ dryRun: true }))).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+  });
+
+  // Switched on before creation (what the service answers from then on) or after publishing (what it stores).
+  it.each([
+    ['a change address of a foreign key', 'create', { kind: 'address', target: 'change' }],
+    ['a creator that is no member', 'create', { kind: 'creator' }],
+    ['an output redirected after publish', 'publish', { kind: 'stored', field: 'output' }],
+    ['an amount raised after publish', 'publish', { kind: 'stored', field: 'amount' }],
+    ['outputs reordered after publish', 'publish', { kind: 'stored', field: 'outputOrder' }],
+    ['a fee raised after publish', 'publish', { kind: 'stored', field: 'fee' }],
+  ])('%s: listing and signing give SERVER_COMPROMISED and no signature is sent', async (_name, when, tamper) => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    if (when === 'create') await control(net.controlUrl, 'POST', '/tamper', tamper);
+    const txp = await a.createTxProposal(pay());
+    if (when === 'publish') await control(net.controlUrl, 'POST', '/tamper', tamper);
+    const answer = await a.publishTxProposal({ txp });
+
+    await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    const stored = ((await b._send(wire.getTxProposals())).body as TxProposal[])[0];
+    await expect(b.signTxProposal(stored)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(a.signTxProposal(answer)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect(await signaturesSent()).toEqual([]);
+    // The same proposal as the service listed it without checks is still there for the app to show.
+    expect(await b.getTxProposals({ doNotVerify: true })).toHaveLength(1);
+  });
+});
+
+describe('what is sent, and what is not', () => {
+  it('a proposal of version 2 is neither published nor signed, and nothing goes out', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    const created = await a.createTxProposal(pay());
+    const before = (await requests(net.controlUrl)).length;
+    await expect(a.publishTxProposal({ txp: { ...created, version: 2 } })).rejects.toThrow('Transaction proposal not supported');
+    const txp = await a.publishTxProposal({ txp: created });
+    const middle = (await requests(net.controlUrl)).length;
+    expect(middle).toBe(before + 1);
+    await expect(b.signTxProposal({ ...txp, version: 2 })).rejects.toThrow('Transaction proposal not supported');
+    await expect(b.signTxProposal({ ...txp, version: '2' })).rejects.toThrow('Transaction proposal not supported');
+    expect((await requests(net.controlUrl)).length).toBe(middle);
+  });
+
+  it('preset signatures of an outside signer are sent without a private key; without them the key checks refuse before anything is sent', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a);
+
+    const watcher = new API({ baseUrl: net.lwsUrl });
+    watcher.credentials = Credentials.fromObj(b.credentials!.toObj());
+    watcher.credentials.setNoSign();
+    const locked = new API({ baseUrl: net.lwsUrl });
+    locked.credentials = Credentials.fromObj(b.credentials!.toObj());
+    locked.encryptPrivateKey('hunter2');
+
+    const count = async () => (await requests(net.controlUrl)).length;
+    const start = await count();
+    await expect(watcher.signTxProposal(txp)).rejects.toBeInstanceOf(errors.MISSING_PRIVATE_KEY);
+    await expect(watcher.signTxProposal({ ...txp, signatures: [] })).rejects.toBeInstanceOf(errors.MISSING_PRIVATE_KEY);
+    await expect(locked.signTxProposal(txp)).rejects.toBeInstanceOf(errors.ENCRYPTED_PRIVATE_KEY);
+    await expect(locked.signTxProposal(txp, 'wrong')).rejects.toThrow('Could not decrypt');
+    expect(await count()).toBe(start);
+
+    const signatures = API.signTxp(txp as never, b.credentials!.getDerivedXPrivKey());
+    const signed = await watcher.signTxProposal({ ...txp, signatures });
+    expect(signed.actions).toEqual([expect.objectContaining({ type: 'accept', nuvelerId: b.credentials!.nuvelerId, signatures })]);
+    expect((await locked.signTxProposal({ ...txp }, 'wrong').catch((e) => e)).message).toBe('Could not decrypt');
+    const accepted = await a.signTxProposal(txp);
+    expect(accepted.status).toBe('accepted');
+  });
+});
