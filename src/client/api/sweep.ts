@@ -77,7 +77,9 @@ export async function buildTxFromPrivateKey(
   const amount = total(utxos as Utxo[]) - fee;
   if (!(amount > 0)) throw new errors.INSUFFICIENT_FUNDS();
   try {
-    const t = new lib.Transaction().from(utxos as Utxo[]).to(destinationAddress, amount).fee(fee).sign(key);
+    // The destination is read on the key's network: a key of one network never pays into another.
+    const to = lib.Address.fromString(destinationAddress, key.network);
+    const t = new lib.Transaction().from(utxos as Utxo[]).to(to, amount).fee(fee).sign(key);
     t.serialize(); // the library's checks, as a test
     return t;
   } catch (err) {
