@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as ecc from '@bitcoinerlab/secp256k1';
 import { address as baddress, networks, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
 import { startLocalnet, type Localnet } from '../../../localnet';
+import { ACK_MEMO, DEFAULT_AMOUNT, startMerchant, type Merchant } from '../../../localnet/merchant';
+import { RootCerts } from '../paypro';
 import { API } from '../api';
 import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
@@ -264,5 +266,58 @@ describe('what is sent, and what is not', () => {
     expect((await locked.signTxProposal({ ...txp }, 'wrong').catch((e) => e)).message).toBe('Could not decrypt');
     const accepted = await a.signTxProposal(txp);
     expect(accepted.status).toBe('accepted');
+  });
+});
+
+describe('a payment-protocol proposal', () => {
+  let merchant: Merchant;
+  beforeAll(async () => {
+    merchant = await startMerchant();
+    RootCerts.addTrustedRoot(merchant.rootName, merchant.rootCertPem);
+  });
+  afterAll(() => merchant.close());
+
+  const toMerchant = (payProUrl: string, amount = DEFAULT_AMOUNT) => ({
+    outputs: [{ toAddress: merchant.addresses.livenet, amount, message: null }],
+    feeLevel: 'normal',
+    message: null,
+    payProUrl,
+  });
+
+  it('is checked against the request again when signed, paid to the merchant on broadcast, and answers its memo', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [400000]);
+    const url = merchant.requestUrl('signed');
+    const txp = await published(a, toMerchant(url) as never);
+    await b.signTxProposal(txp);
+    const accepted = await a.signTxProposal(txp);
+    const { txp: sent, memo } = await a.broadcastTxProposal(accepted);
+    expect(memo).toBe(ACK_MEMO);
+    expect(sent.status).toBe('broadcasted');
+    const paid = merchant.payments.at(-1)!;
+    expect(Transaction.fromHex(paid.transactions[0]).getId()).toBe(sent.txid);
+    expect(paid.refundTo[0].amount).toBe(DEFAULT_AMOUNT);
+  });
+
+  it.each([
+    ['an amount other than the request asks', (url: string) => toMerchant(url, DEFAULT_AMOUNT + 1)],
+    ['a second output beside the one asked for', (url: string) => ({ ...toMerchant(url), outputs: [...toMerchant(url).outputs, { toAddress: payee, amount: 1000, message: null }] })],
+  ])('with %s is not signed', async (_name, opts) => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [400000]);
+    const txp = await published(a, opts(merchant.requestUrl('signed')) as never);
+    await expect(b.signTxProposal(txp)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+  });
+
+  it('a request that cannot be fetched again stops signing with its reason, but not a broadcast', async () => {
+    const [a] = await makeWallet(net.lwsUrl, 1, 1);
+    await fund(net.controlUrl, a, [400000]);
+    const txp = await published(a, toMerchant(merchant.requestUrl('signed')) as never);
+    const gone = { ...txp, payProUrl: 'http://127.0.0.1:1/pay/signed' };
+    await expect(a.signTxProposal(gone)).rejects.toThrow(/^Cannot check transaction now:Error: /);
+    const accepted = await a.signTxProposal(txp);
+    const { txp: sent, memo } = await a.broadcastTxProposal({ ...accepted, payProUrl: gone.payProUrl });
+    expect([sent.status, memo]).toEqual(['broadcasted', undefined]);
   });
 });
