@@ -10,7 +10,7 @@ import { Credentials } from '../credentials';
 import { decryptMessage } from '../crypto/envelope';
 import { errors } from '../errors';
 import * as wire from './requests';
-import type { TxProposal } from './proposals';
+import type { AirGappedBundle, TxProposal } from './proposals';
 import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
 
 let net: Localnet;
@@ -319,5 +319,61 @@ describe('a payment-protocol proposal', () => {
     const accepted = await a.signTxProposal(txp);
     const { txp: sent, memo } = await a.broadcastTxProposal({ ...accepted, payProUrl: gone.payProUrl });
     expect([sent.status, memo]).toEqual(['broadcasted', undefined]);
+  });
+});
+
+describe('signing on a device that never talks to the service', () => {
+  it('the member form and the key form sign the carried proposal as the member would, and refuse what does not fit', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a);
+    const bundle = (await b.getTxProposals({ forAirGapped: true })) as AirGappedBundle;
+    expect(bundle).toMatchObject({ m: 2, n: 3, unencryptedPkr: null });
+    const plain = (await b.getTxProposals({ forAirGapped: true, doNotEncryptPkr: true })) as AirGappedBundle;
+    expect(plain.encryptedPkr).toBeNull();
+    expect(JSON.parse(plain.unencryptedPkr!)).toEqual(b.credentials!.publicKeyRing);
+
+    const own = API.signTxp(txp as never, b.credentials!.getDerivedXPrivKey());
+    // The offline device holds the member's keys but no key ring.
+    const offline = new API();
+    offline.seedFromMnemonic(b.credentials!.mnemonic!, {});
+    const [carried] = bundle.txps;
+    expect(offline.signTxProposalFromAirGapped(carried, bundle.encryptedPkr!, 2, 3)).toEqual(own);
+    expect(API.signTxProposalFromAirGapped(b.credentials!.mnemonic!, carried, plain.unencryptedPkr!, 2, 3, { account: 0, derivationStrategy: 'BIP44' })).toEqual(own);
+    expect(API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, carried, plain.unencryptedPkr!, 2, 3)).toEqual(own);
+
+    const testnetTxp = { ...carried, network: 'testnet' };
+    const cases: [string, () => unknown][] = [
+      ['Fake transaction proposal', () => offline.signTxProposalFromAirGapped({ ...carried, fee: carried.fee + 1 }, bundle.encryptedPkr!, 2, 3)],
+      ['Invalid public key ring', () => offline.signTxProposalFromAirGapped(carried, bundle.encryptedPkr!, 2, 2)],
+      ['Could not decrypt public key ring', () => a.signTxProposalFromAirGapped(carried, bundle.encryptedPkr!, 2, 3)],
+      ['Could not decrypt public key ring', () => offline.signTxProposalFromAirGapped(carried, plain.unencryptedPkr!, 2, 3)],
+      ['Fake transaction proposal', () => API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, { ...carried, outputOrder: [...carried.outputOrder].reverse() }, plain.unencryptedPkr!, 2, 3)],
+      ['Invalid public key ring', () => API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, carried, '{"not":"a list"}', 2, 3)],
+      ['Invalid coin', () => API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, carried, plain.unencryptedPkr!, 2, 3, { coin: 'ltc' })],
+      ['testnet HD keys must start with tprv', () => API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, testnetTxp, plain.unencryptedPkr!, 2, 3)],
+    ];
+    for (const [message, run] of cases) expect(run, message).toThrow(message);
+
+    const watcher = new API();
+    watcher.credentials = Credentials.fromObj(b.credentials!.toObj());
+    watcher.credentials.setNoSign();
+    expect(() => watcher.signTxProposalFromAirGapped(carried, bundle.encryptedPkr!, 2, 3)).toThrow(errors.MISSING_PRIVATE_KEY);
+
+    // What the device signed goes out through the member's online client as preset signatures.
+    const online = new API({ baseUrl: net.lwsUrl });
+    online.credentials = watcher.credentials;
+    const signed = await online.signTxProposal({ ...txp, signatures: own });
+    expect(signed.actions[0]).toMatchObject({ type: 'accept', signatures: own });
+  });
+
+  it('the key form refuses a testnet key for a livenet proposal and signs a testnet one', async () => {
+    const [a, b] = await makeWallet(net.lwsUrl, 1, 2, 'testnet');
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a, pay({ outputs: [{ toAddress: lanthe.Address.fromPublicKey(new lanthe.PrivateKey('11'.repeat(32)).toPublicKey(), 'testnet').toString(), amount: 100000 }] }));
+    const ring = JSON.stringify(b.credentials!.publicKeyRing);
+    expect(() => API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, { ...txp, network: 'livenet' }, ring, 1, 2)).toThrow('livenet HD keys must start with xprv');
+    expect(API.signTxProposalFromAirGapped(b.credentials!.xPrivKey!, txp, ring, 1, 2)).toEqual(API.signTxp(txp as never, b.credentials!.getDerivedXPrivKey()));
+    expect((await b.signTxProposal(txp)).status).toBe('accepted');
   });
 });
