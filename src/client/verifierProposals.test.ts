@@ -113,19 +113,22 @@ describe('checkTxProposalSignature', () => {
     proposalSignaturePubKeySig: cert,
   });
 
+  const signedAs = (t: Record<string, any>) => ({ ...t, proposalSignature: signMessage(API.getRawTx(t as never), w.members[0].requestPrivKey!) });
+
   it.each<[string, (t: Record<string, any>) => Record<string, any>, boolean]>([
     ["signed with the creator's request key", (t) => t, true],
     ['signed with a key the creator certified', (t) => bySpare(t, Utils.signRequestPubKey(spareKey.pub, w.creatorAccount)), true],
     ['signed with a key certified by another member', (t) => bySpare(t, Utils.signRequestPubKey(spareKey.pub, w.members[1].getDerivedXPrivKey().xprivkey)), false],
     ['signed with a key without certificate', (t) => bySpare(t, ''), false],
-    ['signed by another member', (t) => ({ ...t, proposalSignature: signMessage(API.getRawTx(t as never), w.members[1].requestPrivKey!) }), false],
+    ['signed by another member', (t) => ({ ...signedAs(t), proposalSignature: signMessage(API.getRawTx(t as never), w.members[1].requestPrivKey!) }), false],
     ['from a creator outside the ring', (t) => ({ ...t, creatorId: otherKey.nuvelerId }), false],
     ['a fee other than signed', (t) => ({ ...t, fee: 2001 }), false],
-    ['a change address of a foreign key, signed as it is', (t) => {
-      const c = { ...t, changeAddress: { address: foreign.address, path: 'm/1/0', publicKeys: foreign.publicKeys } };
-      return { ...c, proposalSignature: signMessage(API.getRawTx(c as never), w.members[0].requestPrivKey!) };
-    }, false],
+    ['a change address of a foreign key, signed as it is', (t) => signedAs({ ...t, changeAddress: { address: foreign.address, path: 'm/1/0', publicKeys: foreign.publicKeys } }), false],
     ['a change address whose key list lacks a member', (t) => ({ ...t, changeAddress: { ...t.changeAddress, publicKeys: t.changeAddress.publicKeys.slice(1) } }), false],
+    ['no change address, with the fee it pays', (t) => signedAs({ ...t, changeAddress: null, fee: 60000 }), true],
+    ['no change address, a fee below what it pays', (t) => signedAs({ ...t, changeAddress: null }), false],
+    ['a dust leftover on top of the fee', (t) => signedAs({ ...t, changeAddress: null, fee: 60000 - 546 }), true],
+    ['a fee above what it pays', (t) => signedAs({ ...t, changeAddress: null, fee: 60001 }), false],
     ['a change address with its keys in another order', (t) => ({ ...t, changeAddress: { ...t.changeAddress, publicKeys: [...t.changeAddress.publicKeys].reverse() } }), true],
   ])('%s', (_name, change, expected) => {
     expect(checkTxProposalSignature(w.members[1], change(w.txp))).toBe(expected);

@@ -1,6 +1,7 @@
 // Checks of the proposals the wallet service creates and stores for us: the
 // service chooses inputs, fee and change, so before anything is signed the
 // client rebuilds the transaction and holds it against what the creator signed.
+import { DUST_LIMIT } from './coin/networks';
 import type { Credentials } from './credentials';
 import { decryptMessage } from './crypto/envelope';
 import { Logger } from './logger';
@@ -108,7 +109,8 @@ export function checkTxProposalSignature(credentials: Credentials, txp: Rec): bo
 
   if (!(parseInt(String(txp.version), 10) >= 3)) throw new Error('Transaction proposal not supported');
 
-  const hash = buildTx(txp as TxProposalForBuild).uncheckedSerialize();
+  const tx = buildTx(txp as TxProposalForBuild);
+  const hash = tx.uncheckedSerialize();
   Logger.debug('Regenerating & verifying tx proposal hash -> Hash: ', hash, ' Signature: ', txp.proposalSignature);
   let signed = false;
   try {
@@ -117,6 +119,11 @@ export function checkTxProposalSignature(credentials: Credentials, txp: Rec): bo
     signed = false; // an unreadable key signs nothing
   }
   if (!signed) return false;
+  // The fee members are shown must be what the transaction pays: only a leftover too
+  // small for change may go on top (a proposal without change would otherwise give
+  // all that is left to the miners).
+  const extra = tx.getFee() - Number(txp.fee);
+  if (!(extra >= 0 && extra <= DUST_LIMIT)) return false;
   // Without a change address the transaction has no change output, so nothing goes elsewhere.
   if (txp.changeAddress === undefined || txp.changeAddress === null) return true;
   return checkAddress(credentials, txp.changeAddress);
