@@ -17,3 +17,15 @@ export type {
 } from './facilities';
 export { browserFacilities } from './browser';
 export { PlatformDouble, type ConsoleLine } from './testDouble';
+export type { NativeDialogs, PromptAnswer, ToastPosition } from './dialogs';
+export { browserDialogs } from './dialogsBrowser';
+export { DialogsDouble, type OpenNativeDialog, type SpinnerCall } from './dialogsDouble';
+export {
+  BiometricsUnreachableError,
+  type AndroidAuthResult,
+  type AndroidFingerprintFacility,
+  type Biometrics,
+  type TouchIdFacility,
+} from './biometrics';
+export { browserBiometrics } from './biometricsBrowser';
+export { BiometricsDouble, type PendingVerification } from './biometricsDouble';
