@@ -13,11 +13,25 @@ import { _parseError, _signRequest, transportMethods } from './api/transport';
 import { queryMethods } from './api/queries';
 import { getRawTx, signTxp } from './api/txSigning';
 import { keyMethods } from './api/keys';
+import { walletMethods } from './api/wallet';
+import { _buildSecret, parseSecret } from './secret';
+import { readMethods } from './api/reads';
 import { sweepMethods } from './api/sweep';
 import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
+
+/** The clock of the notification polling; tests hand in their own to drive the ticks. */
+export interface NotificationTimers {
+  setInterval(tick: () => unknown, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const platformTimers: NotificationTimers = {
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
 export interface ApiOptions {
   request?: HttpClient;
@@ -26,6 +40,7 @@ export interface ApiOptions {
   timeout?: number;
   logLevel?: LogLevel;
   supportStaffWalletId?: string;
+  timers?: NotificationTimers;
 }
 
 export class API extends Emitter {
@@ -34,6 +49,8 @@ export class API extends Emitter {
   static _parseError = _parseError;
   static getRawTx = getRawTx;
   static signTxp = signTxp;
+  static _buildSecret = _buildSecret;
+  static parseSecret = parseSecret;
   /** Signs a carried proposal with a key given directly (extended private key or recovery phrase). */
   static signTxProposalFromAirGapped(key: string, txp: TxProposal, unencryptedPkr: string, m: number, n: number, opts?: AirGappedOptions): string[] {
     return signTxProposalFromAirGappedWithKey(API, key, txp, unencryptedPkr, m, n, opts);
@@ -50,8 +67,9 @@ export class API extends Emitter {
   session?: string;
   notificationIncludeOwn?: boolean;
   lastNotificationId?: string;
-  notificationsIntervalId?: ReturnType<typeof setInterval>;
+  notificationsIntervalId?: unknown;
   keyDerivationOk?: boolean;
+  timers: NotificationTimers;
 
   constructor(opts: ApiOptions = {}) {
     super();
@@ -61,13 +79,20 @@ export class API extends Emitter {
     this.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
     this.logLevel = opts.logLevel ?? 'silent';
     this.supportStaffWalletId = opts.supportStaffWalletId;
+    this.timers = opts.timers ?? platformTimers;
     Logger.setLevel(this.logLevel);
   }
 }
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods>, Methods<typeof keyMethods>, Methods<typeof proposalMethods>,
+export interface API
+  extends Methods<typeof transportMethods>,
+    Methods<typeof queryMethods>,
+    Methods<typeof keyMethods>,
+    Methods<typeof walletMethods>,
+    Methods<typeof readMethods>,
+    Methods<typeof proposalMethods>,
     Methods<typeof sweepMethods> {}
 
-Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, proposalMethods, sweepMethods);
+Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, walletMethods, readMethods, proposalMethods, sweepMethods);

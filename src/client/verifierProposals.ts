@@ -6,8 +6,9 @@ import type { Credentials } from './credentials';
 import { decryptMessage } from './crypto/envelope';
 import { Logger } from './logger';
 import { checkPaypro, type PayProDetails } from './paypro';
-import { buildTx, deriveAddress, type TxProposalForBuild } from './txUtils';
+import { buildTx, type TxProposalForBuild } from './txUtils';
 import { Utils } from './utils';
+import { Verifier } from './verifier';
 
 type Rec = Record<string, any>;
 
@@ -30,26 +31,6 @@ function deepEqual(a: unknown, b: unknown): boolean {
 
 function precondition(ok: unknown, message: string): asserts ok {
   if (!ok) throw new Error(message);
-}
-
-/** Whether a wallet address derives from the members' keys at its path. */
-export function checkAddress(credentials: Credentials, address: Rec | null | undefined): boolean {
-  precondition(credentials.isComplete(), 'Credentials are not complete');
-  if (!address || typeof address.path !== 'string' || typeof address.address !== 'string') return false;
-  try {
-    const local = deriveAddress(
-      address.type || credentials.addressType!,
-      credentials.publicKeyRing!,
-      address.path,
-      credentials.m!,
-      credentials.network!,
-      credentials.coin,
-    );
-    const answered: unknown[] = Array.isArray(address.publicKeys) ? address.publicKeys : [];
-    return local.address === address.address && local.publicKeys.every((k) => answered.includes(k));
-  } catch {
-    return false;
-  }
 }
 
 /** Whether the created proposal is the one asked for: outputs, change, fee rate, payment URL, messages, custom data. */
@@ -126,7 +107,7 @@ export function checkTxProposalSignature(credentials: Credentials, txp: Rec): bo
   if (!(extra >= 0 && extra <= DUST_LIMIT)) return false;
   // Without a change address the transaction has no change output, so nothing goes elsewhere.
   if (txp.changeAddress === undefined || txp.changeAddress === null) return true;
-  return checkAddress(credentials, txp.changeAddress);
+  return Verifier.checkAddress(credentials, txp.changeAddress);
 }
 
 export function checkTxProposal(credentials: Credentials, txp: Rec, opts: { paypro?: PayProDetails | null } = {}): boolean {

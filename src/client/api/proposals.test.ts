@@ -9,7 +9,6 @@ import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
 import { decryptMessage } from '../crypto/envelope';
 import { errors } from '../errors';
-import * as wire from './requests';
 import type { AirGappedBundle, TxProposal } from './proposals';
 import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
 
@@ -64,10 +63,6 @@ async function verifiedOnChain(txid: string, prevScripts: Map<string, string>) {
 
 const scriptsOf = (txp: TxProposal) => new Map<string, string>(txp.inputs.map((i: TxProposal) => [`${i.txid}:${i.vout}`, i.scriptPubKey]));
 
-async function history(api: API): Promise<TxProposal[]> {
-  const list = (await api._send(wire.getTxHistory({}))).body as TxProposal[];
-  return list.map((e) => ({ ...e, message: e.message && decryptMessage(e.message, api.credentials!.sharedEncryptingKey!) }));
-}
 
 const pay = (extra: Record<string, unknown> = {}) => ({
   outputs: [{ toAddress: payee, amount: 100000, message: 'for the bikes' }],
@@ -113,7 +108,7 @@ describe('a payment from proposal to chain', () => {
 
     await control(net.controlUrl, 'POST', '/mine', {});
     for (const member of [a, b, c]) {
-      const [last] = await history(member);
+      const [last] = await member.getTxHistory();
       expect(last).toMatchObject({ txid: sent.txid, action: 'sent', amount: 100000, confirmations: 1, message: 'team dinner' });
     }
   });
@@ -128,7 +123,7 @@ describe('a payment from proposal to chain', () => {
     const { txp: sent } = await solo.broadcastTxProposal(accepted);
     expect((await verifiedOnChain(sent.txid, scriptsOf(txp))).length).toBe(2);
     await control(net.controlUrl, 'POST', '/mine', {});
-    expect((await history(solo))[0]).toMatchObject({ txid: sent.txid, message: 'team dinner' });
+    expect((await solo.getTxHistory())[0]).toMatchObject({ txid: sent.txid, message: 'team dinner' });
   });
 
   it('two outputs and change from two inputs, in the order the service chose', async () => {
@@ -183,7 +178,7 @@ describe('rejecting, removing and voting twice', () => {
     await b.signTxProposal(second);
     await expect(a.removeTxProposal(second)).rejects.toBeInstanceOf(errors.TX_CANNOT_REMOVE);
     await expect(b.signTxProposal(second)).rejects.toBeInstanceOf(errors.NUVELER_VOTED);
-    const types = ((await b._send(wire.getNotifications({}))).body as TxProposal[]).map((n) => n.type);
+    const types = (await b.getNotifications({ includeOwn: true })).map((n) => n.type);
     expect(types).toEqual(expect.arrayContaining(['NewTxProposal', 'TxProposalRemoved', 'TxProposalAcceptedBy']));
   });
 });
@@ -216,12 +211,38 @@ describe('a service that lies about proposals', () => {
     const answer = await a.publishTxProposal({ txp });
 
     await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
-    const stored = ((await b._send(wire.getTxProposals())).body as TxProposal[])[0];
+    const [stored] = (await b.getTxProposals({ doNotVerify: true })) as TxProposal[];
     await expect(b.signTxProposal(stored)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
     await expect(a.signTxProposal(answer)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
     expect(await signaturesSent()).toEqual([]);
-    // The same proposal as the service listed it without checks is still there for the app to show.
-    expect(await b.getTxProposals({ doNotVerify: true })).toHaveLength(1);
+  });
+});
+
+describe('a service that lies about the wallet', () => {
+  it.each([
+    ['a member injected', { kind: 'nuvelers' }],
+    ['a member replaced', { kind: 'nuvelers', replace: true }],
+  ])('%s: opening the wallet gives SERVER_COMPROMISED and leaves the member unable to sign', async (_name, tamper) => {
+    const a = new API({ baseUrl: net.lwsUrl });
+    const b = new API({ baseUrl: net.lwsUrl });
+    const secret = await a.createWallet('shared wallet', 'member 1', 1, 2);
+    await b.joinWallet(secret!, 'member 2');
+    await control(net.controlUrl, 'POST', '/tamper', tamper);
+    await expect(b.openWallet()).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect(b.isComplete()).toBe(false);
+    await control(net.controlUrl, 'POST', '/tamper', { off: true });
+    await a.openWallet();
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a);
+    await expect(b.signTxProposal(txp)).rejects.toThrow('Credentials are not complete');
+    expect((await requests(net.controlUrl)).filter((r) => r.path.endsWith('/signatures/'))).toEqual([]);
+  });
+
+  it('a receive address of a foreign key gives SERVER_COMPROMISED when created and when listed', async () => {
+    const [a] = await makeWallet(net.lwsUrl, 2, 3);
+    await control(net.controlUrl, 'POST', '/tamper', { kind: 'address' });
+    await expect(a.createAddress()).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(a.getMainAddresses()).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
   });
 });
 

@@ -6,14 +6,14 @@
 import type { API } from '../api';
 import { coinLib } from '../coin';
 import type { Credentials } from '../credentials';
-import { decryptEnvelope, decryptMessage, encryptingKeyBytes, encryptMessage } from '../crypto/envelope';
+import { decryptEnvelope, encryptingKeyBytes, encryptMessage } from '../crypto/envelope';
 import { signMessage } from '../crypto/message';
 import { errors } from '../errors';
 import { Logger } from '../logger';
 import { PayPro, type PayProDetails, type PayProHttp } from '../paypro';
 import type { Transaction } from '../coin/transaction';
 import { buildTx } from '../txUtils';
-import { checkProposalCreation, checkTxProposal, checkTxProposalSignature } from '../verifierProposals';
+import { Verifier } from '../verifier';
 import * as wire from './requests';
 import { getRawTx, signTxp, type SignableTxp } from './txSigning';
 
@@ -71,46 +71,12 @@ function sharedKey(c: Credentials): string {
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
-/** Texts that do not open stay as received: an old proposal may carry clear text. */
-function clear(text: unknown, key: string): string | null {
-  if (isEmpty(text)) return null;
-  return typeof text === 'string' ? decryptMessage(text, key) : (text as string);
-}
-
 function version(txp: TxProposal): number {
   return parseInt(String(txp.version), 10);
 }
 
 function requireVersion(txp: TxProposal): void {
   if (!(version(txp) >= 3)) throw new Error('Transaction proposal not supported');
-}
-
-/** Decrypts what members share in a proposal, keeping the texts as received. */
-export function _processTxps(this: API, txps: TxProposal | TxProposal[] | undefined | null): void {
-  if (!txps) return;
-  const key = this.credentials?.sharedEncryptingKey;
-  if (!key) return;
-  for (const txp of Array.isArray(txps) ? txps : [txps]) {
-    txp.encryptedMessage = txp.message;
-    txp.message = clear(txp.message, key);
-    if (typeof txp.creatorName === 'string') txp.creatorName = decryptMessage(txp.creatorName, key);
-    for (const a of Array.isArray(txp.actions) ? txp.actions : []) {
-      if (typeof a.nuvelerName === 'string') a.nuvelerName = decryptMessage(a.nuvelerName, key);
-      if (typeof a.comment === 'string') a.comment = decryptMessage(a.comment, key);
-    }
-    for (const o of Array.isArray(txp.outputs) ? txp.outputs : []) {
-      o.encryptedMessage = o.message;
-      o.message = clear(o.message, key);
-    }
-    txp.hasUnconfirmedInputs = Array.isArray(txp.inputs) && txp.inputs.some((i: { confirmations?: number }) => i.confirmations === 0);
-    const note = txp.note;
-    if (note && typeof note === 'object') {
-      note.encryptedBody = note.body;
-      if (typeof note.body === 'string') note.body = decryptMessage(note.body, key);
-      note.encryptedEditedByName = note.editedByName;
-      if (typeof note.editedByName === 'string') note.editedByName = decryptMessage(note.editedByName, key);
-    }
-  }
 }
 
 async function answered(api: API, req: wire.WireRequest): Promise<TxProposal> {
@@ -131,7 +97,7 @@ export async function createTxProposal(this: API, opts: CreateTxProposalOptions)
     body.outputs = (body.outputs as Record<string, unknown>[]).map((o) => ({ ...o, message: encrypt(o.message) }));
   }
   const txp = await answered(this, wire.createTxProposal(body));
-  if (!checkProposalCreation(body, txp, key)) throw new errors.SERVER_COMPROMISED();
+  if (!Verifier.checkProposalCreation(body, txp, key)) throw new errors.SERVER_COMPROMISED();
   return txp;
 }
 
@@ -179,7 +145,7 @@ export async function signTxProposal(this: API, txp: TxProposal, password?: stri
   if (!preset) keyCheck(c, password);
 
   const paypro = await this.getPayPro(txp);
-  if (!checkTxProposal(c, txp, { paypro })) throw new errors.SERVER_COMPROMISED();
+  if (!Verifier.checkTxProposal(c, txp, { paypro })) throw new errors.SERVER_COMPROMISED();
 
   let signatures: string[];
   if (preset) signatures = preset;
@@ -203,11 +169,6 @@ export async function rejectTxProposal(this: API, txp: TxProposal, reason?: stri
 export async function removeTxProposal(this: API, txp: TxProposal): Promise<void> {
   complete(this);
   await this._send(wire.removeTxProposal(txp.id));
-}
-
-export async function getTx(this: API, id: string): Promise<TxProposal> {
-  complete(this);
-  return answered(this, wire.getTx(id));
 }
 
 /** Every accepting member's signatures into the transaction, each on its input with that member's key at the input's path. */
@@ -283,7 +244,7 @@ export async function getTxProposals(this: API, opts: GetTxProposalsOptions): Pr
       } catch {
         paypro = undefined;
       }
-      if (!checkTxProposal(c, txp, { paypro })) throw new errors.SERVER_COMPROMISED();
+      if (!Verifier.checkTxProposal(c, txp, { paypro })) throw new errors.SERVER_COMPROMISED();
     }
   }
   if (!opts.forAirGapped) return txps;
@@ -330,7 +291,7 @@ function signChecked(api: API, txp: TxProposal, ring: { xPubKey: string; request
   c.n = n;
   c.addressType = txp.addressType;
   c.addPublicKeyRing(ring);
-  if (!checkTxProposalSignature(c, txp)) throw new Error('Fake transaction proposal');
+  if (!Verifier.checkTxProposalSignature(c, txp)) throw new Error('Fake transaction proposal');
   return api._signTxp(txp, password);
 }
 
@@ -360,7 +321,6 @@ export function signTxProposalFromAirGappedWithKey(
 }
 
 export const proposalMethods = {
-  _processTxps,
   createTxProposal,
   publishTxProposal,
   getPayPro,
@@ -369,7 +329,6 @@ export const proposalMethods = {
   signTxProposal,
   rejectTxProposal,
   removeTxProposal,
-  getTx,
   broadcastTxProposal,
   getTxProposals,
   signTxProposalFromAirGapped,

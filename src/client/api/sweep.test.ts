@@ -3,7 +3,6 @@ import { Transaction } from 'bitcoinjs-lib';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { lanthe } from '../coin';
 import { errors } from '../errors';
-import * as wire from './requests';
 import { control, makeWallet } from './__fixtures__/wallets';
 
 let net: Localnet;
@@ -38,7 +37,7 @@ describe('sweeping a paper-wallet key into a wallet', () => {
     for (const amount of [40000, 25000]) await control(net.controlUrl, 'POST', '/fund', { address: paper.address, amount, confirmations: 1 });
     expect(await member.getBalanceFromPrivateKey(paper.wif)).toBe(65000);
 
-    const to = ((await member._send(wire.createAddress({}))).body as { address: string }).address;
+    const to = (await member.createAddress()).address;
     const t = await member.buildTxFromPrivateKey(paper.wif, to);
     expect(t.inputs).toHaveLength(2);
     expect(t.getFee()).toBe(10000);
@@ -49,13 +48,13 @@ describe('sweeping a paper-wallet key into a wallet', () => {
     const txid = await member.broadcastRawTx({ rawTx, network: 'livenet' });
     expect(txid).toBe(t.id);
     await control(net.controlUrl, 'POST', '/mine', {});
-    expect(((await member._send(wire.getBalance({}))).body as { totalAmount: number }).totalAmount).toBe(55000);
+    expect((await member.getBalance()).totalAmount).toBe(55000);
     expect(await member.getBalanceFromPrivateKey(paper.wif)).toBe(0);
   });
 
   it('takes a hex key and a given fee, and refuses what cannot be swept', async () => {
     const [member] = await makeWallet(net.lwsUrl, 1, 1);
-    const to = ((await member._send(wire.createAddress({}))).body as { address: string }).address;
+    const to = (await member.createAddress()).address;
     const empty = paperKey('6b'.repeat(32));
     expect(await member.getBalanceFromPrivateKey(empty.hex, 'btc')).toBe(0);
     await expect(member.buildTxFromPrivateKey(empty.wif, to)).rejects.toThrow('No utxos found');

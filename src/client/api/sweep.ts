@@ -9,7 +9,6 @@ import { decryptBip38 } from '../crypto/bip38';
 import { errors } from '../errors';
 import { Logger } from '../logger';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import * as wire from './requests';
 
 export const DEFAULT_SWEEP_FEE = 10000;
 
@@ -50,9 +49,7 @@ function keyAndAddress(privateKey: string, coin: string) {
   return { lib, key, address: lib.Address.fromPublicKey(key.toPublicKey(), key.network).toString() };
 }
 
-async function utxosOf(api: API, address: string): Promise<unknown> {
-  return (await api._send(wire.getUtxos({ addresses: address }))).body;
-}
+const utxosOf = (api: API, address: string): Promise<unknown> => api.getUtxos({ addresses: address });
 
 const total = (utxos: Utxo[]) => utxos.reduce((s, u) => s + u.satoshis, 0);
 

@@ -29,3 +29,12 @@ export {
 } from './biometrics';
 export { browserBiometrics } from './biometricsBrowser';
 export { BiometricsDouble, type PendingVerification } from './biometricsDouble';
+export type { Download } from './download';
+export { browserDownload } from './downloadBrowser';
+export { DownloadDouble, type SavedFile } from './downloadDouble';
+export type { PushMessage, PushMessaging } from './push';
+export { browserPush } from './pushBrowser';
+export { PushDouble } from './pushDouble';
+export { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner, type CameraStatus } from './camera';
+export { browserBarcodeScanner, browserCamera, type BrowserCameraOptions } from './cameraBrowser';
+export { BarcodeScannerDouble, CameraDouble } from './cameraDouble';

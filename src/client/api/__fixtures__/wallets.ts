@@ -1,11 +1,6 @@
-// Wallets on localnet for the proposal tests: real credentials, registered
-// through the wire builders the way creating and joining a wallet sends them.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+// Wallets on localnet for the proposal and sweep tests, made with the client's
+// own wallet operations; funding and the request log through the control API.
 import { API } from '../../api';
-import { encryptMessage } from '../../crypto/envelope';
-import { signMessage } from '../../crypto/message';
-import * as wire from '../requests';
 
 export async function control<T = any>(controlUrl: string, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(controlUrl + path, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -14,39 +9,16 @@ export async function control<T = any>(controlUrl: string, method: string, path:
   return JSON.parse(text);
 }
 
-/** An m-of-n wallet whose members all joined; one client per member, each with a complete key ring. */
+/** An m-of-n wallet whose members all joined and opened it; one client per member, each with a complete key ring. */
 export async function makeWallet(lwsUrl: string, m: number, n: number, network: 'livenet' | 'testnet' = 'livenet'): Promise<API[]> {
   const clients = Array.from({ length: n }, () => {
     const api = new API({ baseUrl: lwsUrl });
     api.seedFromRandomWithMnemonic({ network });
     return api;
   });
-  const walletPrivKey = bytesToHex(secp256k1.utils.randomSecretKey());
-  const pubKey = bytesToHex(secp256k1.getPublicKey(hexToBytes(walletPrivKey), true));
-  for (const c of clients) c.credentials!.addWalletPrivateKey(walletPrivKey);
-  const shared = clients[0].credentials!.sharedEncryptingKey!;
-  const name = encryptMessage('shared wallet', shared);
-  const { body } = await clients[0]._send(wire.createWallet({ name, m, n, pubKey, coin: 'btc', network, singleAddress: false }));
-  const walletId = (body as { walletId: string }).walletId;
-  for (const [i, c] of clients.entries()) {
-    const cr = c.credentials!;
-    const memberName = encryptMessage(`member ${i + 1}`, shared);
-    await c._send(
-      wire.joinWallet({
-        walletId,
-        coin: 'btc',
-        name: memberName,
-        xPubKey: cr.xPubKey!,
-        requestPubKey: cr.requestPubKey!,
-        customData: encryptMessage(JSON.stringify({ walletPrivKey }), cr.personalEncryptingKey!),
-        nuvelerSignature: signMessage(`${memberName}|${cr.xPubKey}|${cr.requestPubKey}`, walletPrivKey),
-      }),
-    );
-    cr.addWalletInfo(walletId, 'shared wallet', m, n, `member ${i + 1}`);
-  }
-  const status = (await clients[0]._send(wire.getStatus({ includeExtendedInfo: true }))).body as { wallet: { nuvelers: { xPubKey: string; requestPubKey: string }[] } };
-  const ring = status.wallet.nuvelers.map((x) => ({ xPubKey: x.xPubKey, requestPubKey: x.requestPubKey }));
-  for (const c of clients) c.credentials!.addPublicKeyRing(ring);
+  const secret = await clients[0].createWallet('shared wallet', 'member 1', m, n, { network });
+  for (const [i, c] of clients.slice(1).entries()) await c.joinWallet(secret!, `member ${i + 2}`);
+  for (const c of clients) await c.openWallet();
   return clients;
 }
 
@@ -54,9 +26,9 @@ export async function makeWallet(lwsUrl: string, m: number, n: number, network: 
 export async function fund(controlUrl: string, api: API, amounts: number[]): Promise<string[]> {
   const addresses: string[] = [];
   for (const amount of amounts) {
-    const a = (await api._send(wire.createAddress({}))).body as { address: string };
-    await control(controlUrl, 'POST', '/fund', { address: a.address, amount, confirmations: 1 });
-    addresses.push(a.address);
+    const { address } = await api.createAddress();
+    await control(controlUrl, 'POST', '/fund', { address, amount, confirmations: 1 });
+    addresses.push(address);
   }
   return addresses;
 }
