@@ -9,7 +9,8 @@ import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
 import { decryptMessage } from '../crypto/envelope';
 import { errors } from '../errors';
-import type { AirGappedBundle, TxProposal } from './proposals';
+import { _applyAllSignatures, type AirGappedBundle, type TxProposal } from './proposals';
+import { buildTx } from '../txUtils';
 import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
 
 let net: Localnet;
@@ -140,13 +141,31 @@ describe('a payment from proposal to chain', () => {
     expect(txp).toMatchObject({ fee: 1416, message: null, outputs: [{ message: null }, { message: 'second' }] });
     expect(txp.inputs).toHaveLength(2);
     await a.signTxProposal(txp);
-    const { txp: sent } = await b.broadcastTxProposal(await b.signTxProposal(txp));
+    const accepted = await b.signTxProposal(txp);
+
+    // The members' own assembly of the signatures, as paid to a merchant, is the transaction the service sends.
+    const own = buildTx(accepted as never);
+    _applyAllSignatures(accepted, own);
+    const { txp: sent } = await b.broadcastTxProposal(accepted);
+    expect(own.serialize()).toBe((await control(net.controlUrl, 'GET', `/tx/${sent.txid}`)).raw);
     const expected = [
       [payee, 50000],
       [payee2, 70000],
       [txp.changeAddress.address, 140000 - 120000 - 1416],
     ];
     expect(await verifiedOnChain(sent.txid, scriptsOf(txp))).toEqual(txp.outputOrder.map((k: number) => expected[k]));
+
+    const withSignatures = (change: (s: string[]) => string[]) => ({
+      ...accepted,
+      actions: accepted.actions.map((x: TxProposal, i: number) => (i === 0 ? { ...x, signatures: change(x.signatures) } : x)),
+    });
+    const cases: [string, TxProposal][] = [
+      ['Number of signatures does not match number of inputs', withSignatures((s) => s.slice(1))],
+      ['Wrong signatures', withSignatures((s) => [...s].reverse())],
+      ['Wrong signatures', withSignatures((s) => [s[0], 'zz'])],
+      ['The proposal is not accepted', { ...accepted, status: 'pending' }],
+    ];
+    for (const [message, record] of cases) expect(() => _applyAllSignatures(record, buildTx(record as never)), message).toThrow(message);
   });
 });
 
