@@ -139,6 +139,8 @@ describe('a payment from proposal to chain', () => {
       message: '',
     } as never);
     expect(txp).toMatchObject({ fee: 1416, message: null, outputs: [{ message: null }, { message: 'second' }] });
+    // Empty texts went out as null, which the service echoes as it stored them.
+    expect([txp.encryptedMessage, txp.outputs[0].encryptedMessage]).toEqual([null, null]);
     expect(txp.inputs).toHaveLength(2);
     await a.signTxProposal(txp);
     const accepted = await b.signTxProposal(txp);

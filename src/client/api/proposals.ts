@@ -89,7 +89,7 @@ export async function createTxProposal(this: API, opts: CreateTxProposalOptions)
   const c = complete(this);
   const key = sharedKey(c);
   if (!opts || typeof opts !== 'object') throw new Error('Missing options');
-  const encrypt = (text: unknown) => (isEmpty(text) ? null : encryptMessage(String(text), key));
+  const encrypt = (text: unknown) => this._encryptMessage(isEmpty(text) ? null : String(text));
   const body: Record<string, unknown> = structuredClone(opts);
   body.message = encrypt(opts.message);
   body.payProUrl = opts.payProUrl || null;
@@ -161,8 +161,8 @@ export async function signTxProposal(this: API, txp: TxProposal, password?: stri
 }
 
 export async function rejectTxProposal(this: API, txp: TxProposal, reason?: string | null): Promise<TxProposal> {
-  const c = complete(this);
-  const encrypted = isEmpty(reason) ? '' : encryptMessage(String(reason), sharedKey(c));
+  complete(this);
+  const encrypted = this._encryptMessage(isEmpty(reason) ? null : String(reason)) ?? '';
   return answered(this, wire.rejectTxProposal(txp.id, { reason: encrypted }));
 }
 
