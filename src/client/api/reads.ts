@@ -8,7 +8,8 @@ import { errors } from '../errors';
 import { Logger } from '../logger';
 import { Verifier, type WalletAddressRecord } from '../verifier';
 import * as wire from './requests';
-import { requireCredentials, type WalletStatus } from './wallet';
+import { type WalletStatus } from './wallet';
+import { requireCredentials } from './guards';
 
 type Rec = Record<string, any>;
 

@@ -17,6 +17,7 @@ import type {
   SeedFromMnemonicOptions,
 } from './keys';
 import * as wire from './requests';
+import { requireCredentials } from './guards';
 
 type PrivateKey = InstanceType<typeof lanthe.PrivateKey>;
 type Rec = Record<string, any>;
@@ -101,10 +102,6 @@ function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function requireCredentials(api: API): Credentials {
-  if (!api.credentials) throw new Error('No credentials: this operation needs a wallet membership');
-  return api.credentials;
-}
 
 function keyHex(key: string | PrivateKey): string {
   return typeof key === 'string' ? new lanthe.PrivateKey(key).toString() : key.toString();
