@@ -255,7 +255,7 @@ describe('a service that lies about the wallet', () => {
     await a.openWallet();
     await fund(net.controlUrl, a, [300000]);
     const txp = await published(a);
-    await expect(b.signTxProposal(txp)).rejects.toThrow('Credentials are not complete');
+    await expect(b.signTxProposal(txp)).rejects.toThrow('The wallet is not complete');
     expect((await requests(net.controlUrl)).filter((r) => r.path.endsWith('/signatures/'))).toEqual([]);
   });
 

@@ -14,6 +14,7 @@ import { PayPro, type PayProDetails, type PayProHttp } from '../paypro';
 import type { Transaction } from '../coin/transaction';
 import { buildTx } from '../txUtils';
 import { Verifier } from '../verifier';
+import { requireComplete, requireCredentials } from './guards';
 import * as wire from './requests';
 import { getRawTx, signTxp, type SignableTxp } from './txSigning';
 
@@ -58,12 +59,6 @@ export interface AirGappedOptions {
   passphrase?: string;
 }
 
-function complete(api: API): Credentials {
-  const c = api.credentials;
-  if (!c || !c.isComplete()) throw new Error('Credentials are not complete');
-  return c;
-}
-
 function sharedKey(c: Credentials): string {
   if (!c.sharedEncryptingKey) throw new Error('The credentials hold no shared encrypting key');
   return c.sharedEncryptingKey;
@@ -86,7 +81,7 @@ async function answered(api: API, req: wire.WireRequest): Promise<TxProposal> {
 }
 
 export async function createTxProposal(this: API, opts: CreateTxProposalOptions): Promise<TxProposal> {
-  const c = complete(this);
+  const c = requireComplete(this);
   const key = sharedKey(c);
   if (!opts || typeof opts !== 'object') throw new Error('Missing options');
   const encrypt = (text: unknown) => this._encryptMessage(isEmpty(text) ? null : String(text));
@@ -102,7 +97,7 @@ export async function createTxProposal(this: API, opts: CreateTxProposalOptions)
 }
 
 export async function publishTxProposal(this: API, opts: { txp: TxProposal }): Promise<TxProposal> {
-  const c = complete(this);
+  const c = requireComplete(this);
   const txp = opts?.txp;
   if (!txp) throw new Error('Missing proposal');
   requireVersion(txp);
@@ -138,7 +133,7 @@ function keyCheck(c: Credentials, password: string | undefined): void {
 }
 
 export async function signTxProposal(this: API, txp: TxProposal, password?: string): Promise<TxProposal> {
-  const c = complete(this);
+  const c = requireComplete(this);
   if (!txp?.creatorId) throw new Error('The proposal names no creator');
   // Signatures made elsewhere (a hardware signer) need no key here; an empty list is none.
   const preset = Array.isArray(txp.signatures) && txp.signatures.length > 0 ? (txp.signatures as string[]) : undefined;
@@ -161,13 +156,13 @@ export async function signTxProposal(this: API, txp: TxProposal, password?: stri
 }
 
 export async function rejectTxProposal(this: API, txp: TxProposal, reason?: string | null): Promise<TxProposal> {
-  complete(this);
+  requireComplete(this);
   const encrypted = this._encryptMessage(isEmpty(reason) ? null : String(reason)) ?? '';
   return answered(this, wire.rejectTxProposal(txp.id, { reason: encrypted }));
 }
 
 export async function removeTxProposal(this: API, txp: TxProposal): Promise<void> {
-  complete(this);
+  requireComplete(this);
   await this._send(wire.removeTxProposal(txp.id));
 }
 
@@ -205,7 +200,7 @@ export function _addSignaturesToLantheTx(txp: TxProposal, t: Transaction, signat
 }
 
 export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{ txp: TxProposal; memo?: string }> {
-  complete(this);
+  requireComplete(this);
   let paypro: PayProDetails | undefined;
   try {
     paypro = await this.getPayPro(txp);
@@ -232,7 +227,7 @@ export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{
 }
 
 export async function getTxProposals(this: API, opts: GetTxProposalsOptions): Promise<TxProposal[] | AirGappedBundle> {
-  const c = complete(this);
+  const c = requireComplete(this);
   if (!opts || typeof opts !== 'object') throw new Error('Missing options');
   const txps = (await this._send(wire.getTxProposals())).body as TxProposal[];
   this._processTxps(txps);
@@ -271,8 +266,7 @@ function readRing(text: string, n: number): { xPubKey: string; requestPubKey: st
 
 /** Signs a carried proposal with this member's key after checking it against the carried key ring. */
 export function signTxProposalFromAirGapped(this: API, txp: TxProposal, encryptedPkr: string, m: number, n: number, password?: string): string[] {
-  const c = this.credentials;
-  if (!c) throw new Error('No credentials');
+  const c = requireCredentials(this);
   keyCheck(c, password);
   let text: string;
   try {
