@@ -2,9 +2,6 @@
 // profile service binds them, and doubles of the dialogs, busy states and
 // fingerprint check that record what happened.
 import { API } from '../../client/api';
-import * as wire from '../../client/api/requests';
-import { getRawTx, signTxp, type SignableTxp } from '../../client/api/txSigning';
-import { signMessage } from '../../client/crypto/message';
 import { fetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '../../client/http';
 import { EventBus } from '../../foundation/events';
 import { buildDefaults, type Settings } from '../../foundation/settings/defaults';
@@ -23,42 +20,12 @@ export type TestWallet = Wallet<API & WalletClient>;
 
 type Rec = Record<string, any>;
 
-// Until the client's proposal operations are in, plain ones over the wire
-// builders stand in (no messages, no checks of the service's answers).
-const stand: Record<string, (this: API, ...args: any[]) => Promise<unknown>> = {
-  async createTxProposal(this: API, opts: Rec) {
-    return (await this._send(wire.createTxProposal({ ...opts, message: null, payProUrl: null }))).body;
-  },
-  async publishTxProposal(this: API, { txp }: { txp: Rec }) {
-    const proposalSignature = signMessage(getRawTx(txp as SignableTxp), this.credentials!.requestPrivKey!);
-    return (await this._send(wire.publishTxProposal(txp.id, { proposalSignature }))).body;
-  },
-  async signTxProposal(this: API, txp: Rec, password?: string) {
-    const preset = Array.isArray(txp.signatures) && txp.signatures.length ? txp.signatures : undefined;
-    const signatures = preset ?? signTxp(txp as SignableTxp, this.credentials!.getDerivedXPrivKey(password, txp.coin));
-    return (await this._send(wire.signTxProposal(txp.id, { signatures }))).body;
-  },
-  async rejectTxProposal(this: API, txp: Rec) {
-    return (await this._send(wire.rejectTxProposal(txp.id, { reason: '' }))).body;
-  },
-  async removeTxProposal(this: API, txp: Rec) {
-    await this._send(wire.removeTxProposal(txp.id));
-  },
-  async broadcastTxProposal(this: API, txp: Rec) {
-    return { txp: (await this._send(wire.broadcastTxProposal(txp.id))).body };
-  },
-};
-
-function withProposalOps(api: API): API {
-  const target = api as unknown as Record<string, unknown>;
-  for (const [name, fn] of Object.entries(stand)) if (typeof target[name] !== 'function') target[name] = fn;
-  return api;
-}
-
 /** Decorates a client with the fields binding gives it. */
 export function bind(api: API): TestWallet {
-  const c = api.credentials!;
-  return Object.assign(withProposalOps(api), {
+  // the real client is what the service asks for
+  const client: WalletClient = api;
+  const c = client.credentials as API['credentials'] & object;
+  return Object.assign(api, {
     id: c.walletId!,
     coin: c.coin!,
     network: c.network!,

@@ -22,7 +22,7 @@ export interface WalletCredentials {
   derivationStrategy?: string;
   mnemonicHasPassphrase?: boolean;
   publicKeyRing?: { xPubKey: string; requestPubKey: string; nuvelerName?: string }[];
-  hwInfo?: { id: string; name?: string };
+  hwInfo?: { id?: string; name?: string };
   n?: number;
   getBaseAddressDerivationPath(): string;
 }
