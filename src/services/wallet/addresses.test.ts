@@ -212,6 +212,30 @@ describe('scan, re-creation and settings', () => {
   });
 });
 
+describe('enclave displays', () => {
+  it('ask the enclave signer with the wallet id; any other wallet is refused', async () => {
+    const wallet = await singleWallet(net);
+    const address = (await wallet.createAddress()).address;
+    const calls: unknown[][] = [];
+    const intelTEE = {
+      showMneumonic: async (...args: unknown[]) => calls.push(['words', ...args]),
+      showReceiveAddress: async (...args: unknown[]) => calls.push(['address', ...args]),
+    };
+    const { service } = makeService(net, { hardware: { signatures: async () => [], intelTEE } });
+    for (const op of [() => service.showMneumonicFromHardware(wallet), () => service.showReceiveAddressFromHardware(wallet, address)]) {
+      expect(String(await op().catch((e) => e))).toBe('Error: unrecognized external source');
+    }
+    wallet.credentials!.hwInfo = { id: 'enclave-7', name: 'intelTEE' };
+    const tee = Object.assign(Object.create(Object.getPrototypeOf(wallet)), wallet, { getPrivKeyExternalSourceName: () => 'intelTEE' });
+    await service.showMneumonicFromHardware(tee);
+    await service.showReceiveAddressFromHardware(tee, address);
+    expect(calls).toEqual([
+      ['words', 'enclave-7'],
+      ['address', 'enclave-7', { path: 'm/0/0', network: 'livenet' }, { account: 0, n: 1 }],
+    ]);
+  });
+});
+
 describe('copying the members into a new wallet', () => {
   it('joins every member at once, ignores those already there and answers another failure', async () => {
     const [alice] = await sharedWallets(net, 2, 3);

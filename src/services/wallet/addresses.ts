@@ -172,7 +172,7 @@ function enclave(this: WalletService, wallet: Wallet) {
   return { tee, id };
 }
 
-export function showMneumonicFromHardware(this: WalletService, wallet: Wallet): Promise<unknown> {
+export async function showMneumonicFromHardware(this: WalletService, wallet: Wallet): Promise<unknown> {
   const { tee, id } = enclave.call(this, wallet);
   return tee.showMneumonic(id);
 }
