@@ -17,3 +17,15 @@ export type {
 } from './facilities';
 export { browserFacilities } from './browser';
 export { PlatformDouble, type ConsoleLine } from './testDouble';
+export {
+  browserHardwareTransports,
+  browserLedgerTransport,
+  browserTrezorConnector,
+  LEDGER_APP_ID,
+  type HardwareTransports,
+  type IntelEnclaveLibrary,
+  type IntelEnclaveWallet,
+  type LedgerTransport,
+  type TrezorConnector,
+} from './hardware';
+export { hardwareTransports, IntelTEESimulator, LedgerSimulator, TrezorSimulator, simulatedHardwareTransports } from './hardwareSimulators';
