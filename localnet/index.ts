@@ -8,6 +8,8 @@ import { Sessions } from './lws/auth';
 import { ServiceError } from './lws/errors';
 import { fundingScript, WalletService } from './lws/service';
 import { emptyStoreState, Store, type StoreState } from './lws/store';
+import { installProposals } from './lws/proposals';
+import { Tamper } from './lws/tamper';
 import { loadState, saveState } from './persist';
 
 export interface LocalnetOptions {
@@ -99,6 +101,8 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   };
 
   const service = new WalletService(() => store, () => chain, sessions, now);
+  const tamper = new Tamper(() => store);
+  installProposals(service, { store: () => store, chain: () => chain, now, hooks: tamper });
   let faults: Fault[] = [];
   let log: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -144,6 +148,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
         body,
         headers: { 'x-identity': one('x-identity'), 'x-signature': one('x-signature'), 'x-session': one('x-session') },
       });
+      answer = tamper.rewrite(method, target, answer);
       if (method !== 'GET' && answer.status === 200) persist();
     }
     entry.status = answer.status;
@@ -193,6 +198,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     } else if (method === 'POST' && path === '/reset') {
       build();
       sessions.clear();
+      tamper.clear();
       faults = [];
       log = [];
       out = {};
@@ -210,6 +216,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
         after: body.after === true,
       });
       out = { pending: faults.length };
+    } else if (method === 'POST' && path === '/tamper') {
+      out = tamper.control(body);
+    } else if (method === 'GET' && path === '/tamper') {
+      out = tamper.list();
     } else if (method === 'POST' && path === '/clock') {
       if (body.now !== undefined) clockOffset = num(body.now, 0) - Math.floor(Date.now() / 1000);
       else clockOffset += Number.isSafeInteger(body.advance) ? (body.advance as number) : 0;

@@ -6,7 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 export class ScriptError extends Error {}
 
-function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer): boolean {
+export function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer): boolean {
   if (sigWithType.length < 9) return false;
   const hashType = sigWithType[sigWithType.length - 1];
   const der = sigWithType.subarray(0, sigWithType.length - 1);

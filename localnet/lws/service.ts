@@ -53,6 +53,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class WalletService {
   private routes: Route[] = [];
+  /** The caller's proposals that still wait for signatures or broadcast, for the status answer. */
+  pendingTxps: (ctx: Ctx) => unknown[] = () => [];
 
   constructor(
     private store: () => Store,
@@ -196,7 +198,7 @@ export class WalletService {
     return {
       wallet: this.walletWire(ctx.wallet),
       balance: s.balance(ctx.wallet),
-      pendingTxps: [],
+      pendingTxps: this.pendingTxps(ctx),
       preferences: ctx.wallet.preferences[ctx.member.id] ?? {},
     };
   }

@@ -6,6 +6,7 @@ import type { Transaction } from 'bitcoinjs-lib';
 import type { Block, Chain, Unspent } from '../chain/chain';
 import { addressOf, deriveAddress, scriptOn, type AddressType, type NetworkName } from './derive';
 import { fail } from './errors';
+import type { StoredProposal } from './proposals';
 
 export interface RequestKey {
   key: string;
@@ -65,7 +66,7 @@ export interface Wallet {
   preferences: Record<string, Record<string, unknown>>;
   pushSubscriptions: Record<string, { token: string; platform: unknown; packageName: unknown }[]>;
   txConfirmations: Record<string, string[]>;
-  proposals: unknown[];
+  proposals: StoredProposal[];
 }
 
 export interface Notification {
@@ -101,10 +102,10 @@ export const FEE_LEVELS = [
 ];
 
 // Size estimates of legacy transactions (bytes), for fees and send-max.
-const TX_OVERHEAD = 10;
-const OUTPUT_SIZE = 34;
+export const TX_OVERHEAD = 10;
+export const OUTPUT_SIZE = 34;
 const MAX_TX_SIZE = 100_000;
-const DUST = 546;
+export const DUST = 546;
 
 export function inputSize(w: Pick<Wallet, 'addressType' | 'm' | 'n'>): number {
   if (w.addressType === 'P2PKH') return 148;
@@ -284,9 +285,10 @@ export class Store {
 
   // ---- funds
 
-  /** Outputs held by pending proposals; empty until proposals arrive. */
-  lockedOutpoints(_wallet: Wallet): Set<string> {
-    return new Set();
+  /** Outputs held by proposals that may still be broadcast. */
+  lockedOutpoints(wallet: Wallet): Set<string> {
+    const live = wallet.proposals.filter((p) => p.status === 'pending' || p.status === 'accepted');
+    return new Set(live.flatMap((p) => p.inputs.map((i) => `${i.txid}:${i.vout}`)));
   }
 
   /**
@@ -410,6 +412,8 @@ export class Store {
         amount = outs.filter((o) => !o.isChange).reduce((s, o) => s + o.amount, 0);
       }
       const height = meta.height;
+      // A spend made from a proposal shows what its members wrote on it.
+      const txp = wallet.proposals.find((p) => p.txid === txid);
       const time = height === null ? meta.time : this.chain.state.blocks[height - 1].time;
       return {
         txid,
@@ -422,6 +426,7 @@ export class Store {
         addressTo: action === 'sent' ? external[0]?.address : undefined,
         outputs: (action === 'sent' ? external : outs.filter((o) => o.isMine)).map((o) => ({ address: o.address, amount: o.amount })),
         note: this.noteWire(wallet.notes[txid]),
+        ...(txp ? { proposalId: txp.id, message: txp.message, creatorName: txp.creatorName, actions: txp.actions, ...(txp.customData !== undefined ? { customData: txp.customData } : {}) } : {}),
         ...(extended ? { inputs: ins.filter(Boolean), outputsAll: outs } : {}),
       };
     });

@@ -12,6 +12,7 @@ import { fetchHttpClient, type HttpClient } from './http';
 import { _parseError, _signRequest, transportMethods } from './api/transport';
 import { queryMethods } from './api/queries';
 import { getRawTx, signTxp } from './api/txSigning';
+import { keyMethods } from './api/keys';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -60,9 +61,6 @@ export class API extends Emitter {
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods> {
-  /** Reads the membership from its credentials text. */
-  import(text: string): void;
-}
+export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods>, Methods<typeof keyMethods> {}
 
-Object.assign(API.prototype, transportMethods, queryMethods);
+Object.assign(API.prototype, transportMethods, queryMethods, keyMethods);

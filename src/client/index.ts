@@ -3,6 +3,7 @@ export { Constants, Defaults, VERSION } from './constants';
 export { errors, LwcError } from './errors';
 export { Logger } from './logger';
 export { API } from './api';
+export { Credentials } from './credentials';
 export { Utils } from './utils';
 export { Encryption } from './crypto';
 export { PayPro, PaymentProtocol, RootCerts, checkPaypro } from './paypro';

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, DEFAULT_BASE_URL } from './api';
 import { errors } from './errors';
 import { lwcService } from './lwcService';
+import { Utils } from './utils';
+import { lanthe, lantheCash } from './coin';
+import { Encryption } from './crypto';
 
 describe('lwcService', () => {
   const proto = API.prototype as unknown as Record<string, unknown>;
@@ -31,11 +34,12 @@ describe('lwcService', () => {
     expect(seen).toEqual([[client, '{"coin":"btc"}']]);
   });
 
-  it('hands out the error family; pieces not yet built say so', () => {
+  it('hands out the library pieces the app reaches through it', () => {
     expect(lwcService.getErrors()).toBe(errors);
-    for (const get of [lwcService.getUtils, lwcService.getLanthe, lwcService.getLantheCash, lwcService.getEncryptionLib]) {
-      expect(get).toThrow(/not available yet/);
-    }
+    expect(lwcService.getUtils()).toBe(Utils);
+    expect(lwcService.getLanthe()).toBe(lanthe);
+    expect(lwcService.getLantheCash()).toBe(lantheCash);
+    expect(lwcService.getEncryptionLib()).toBe(Encryption);
     expect(() => lwcService.parseSecret('x')).toThrow(/not available yet/);
   });
 });

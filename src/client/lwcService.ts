@@ -2,6 +2,9 @@
 // library's pieces to the app's services.
 import { API, DEFAULT_BASE_URL, type ApiOptions } from './api';
 import { errors } from './errors';
+import { Utils } from './utils';
+import { lanthe, lantheCash } from './coin';
+import { Encryption } from './crypto';
 
 export interface GetClientOptions {
   /** Base address of the wallet service; the build's default when left out. */
@@ -36,24 +39,20 @@ export const lwcService = {
     return errors;
   },
 
-  // STUB: `Utils` is not in this build yet.
-  getUtils(): never {
-    return notYetAvailable('Utils');
+  getUtils(): typeof Utils {
+    return Utils;
   },
 
-  // STUB: the product coin's library is not in this build yet.
-  getLanthe(): never {
-    return notYetAvailable('lanthe');
+  getLanthe(): typeof lanthe {
+    return lanthe;
   },
 
-  // STUB: the second coin's library is not in this build yet.
-  getLantheCash(): never {
-    return notYetAvailable('lantheCash');
+  getLantheCash(): typeof lantheCash {
+    return lantheCash;
   },
 
-  // STUB: the encryption library is not in this build yet.
-  getEncryptionLib(): never {
-    return notYetAvailable('The encryption library');
+  getEncryptionLib(): typeof Encryption {
+    return Encryption;
   },
 };
 
