@@ -128,7 +128,8 @@ export class Ledger {
     return new Promise<LedgerAnswer>((resolve) => {
       const timeout = this.timers.setTimeout(() => this.finish({ command: request.command, success: false, message: NOT_CONNECTED }), this.sessionTimeout);
       this.current = { command: request.command, request, resolve, timeout };
-      void this.transport.send({ request: { command: 'launch' } }).catch(() => undefined);
+      // The launch answer is not used.
+      this.deliver({ command: 'launch' }).catch(() => undefined);
       this.polling = true;
       this.poll();
     });
@@ -146,8 +147,12 @@ export class Ledger {
     this.pollHandle = undefined;
   }
 
+  private deliver(request: LedgerCommand): Promise<LedgerAnswer | undefined> {
+    return Promise.resolve().then(() => this.transport.send({ request }));
+  }
+
   private send(request: LedgerCommand): void {
-    this.transport.send({ request }).then(
+    this.deliver(request).then(
       (answer) => this.onAnswer(answer),
       () => this.onAnswer(undefined),
     );

@@ -1,12 +1,15 @@
 // A shared 2-of-2 wallet of one simulated device member and one software member
-// spends coins on the local coin network: the device's signatures and the
-// software member's together make a transaction the network accepts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// spends coins on localnet: the device's signatures and the software member's
+// are accepted by the wallet service and together make a transaction the coin
+// network accepts.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API, Utils } from '../../client';
 import { lanthe } from '../../client/coin';
 import { simulatedHardwareTransports } from '../../foundation/platform/hardwareSimulators';
 import { startLocalnet, type Localnet } from '../../../localnet';
-import { control } from '../../../localnet/__fixtures__/member';
+import { call, control, makeWallet, TestMember } from '../../../localnet/__fixtures__/member';
+import { Credentials } from '../../client/credentials';
+import { signMessage } from '../../client/crypto/message';
 import { getAddressPath } from './hwWallet';
 import { createHardwareSigners, type HardwareMember, type HardwareSigners } from './signers';
 import { PAY_TO, publicKeyAt, recordingLog, sharedProposal, softwareMember } from './__fixtures__/wallet';
@@ -14,27 +17,34 @@ import { PAY_TO, publicKeyAt, recordingLog, sharedProposal, softwareMember } fro
 let net: Localnet;
 let signers: HardwareSigners;
 
-beforeAll(async () => {
+beforeEach(async () => {
   net = await startLocalnet();
+});
+afterEach(async () => {
+  await net.close();
+});
+beforeAll(() => {
   signers = createHardwareSigners({
     transports: simulatedHardwareTransports('localnet test'),
     platform: { supportsLedger: true, supportsTrezor: true, supportsIntelTEE: true, versionIntelTEE: 'Alpha' },
     log: recordingLog().log,
   });
 });
-afterAll(async () => {
-  await net.close();
-});
 
 /** The device member's account key of a new shared wallet, and what its credentials carry. */
-async function deviceMember(name: 'ledger' | 'trezor' | 'intelTEE'): Promise<{ xPubKey: string; hwInfo?: { name: string; id: string } }> {
-  if (name === 'ledger') return { xPubKey: (await signers.ledger.getInfoForNewWallet(true, 0)).extendedPublicKey };
+async function deviceMember(name: 'ledger' | 'trezor' | 'intelTEE'): Promise<{ xPubKey: string; entropySource: string; hwInfo?: { name: string; id: string } }> {
+  if (name === 'ledger') {
+    const info = await signers.ledger.getInfoForNewWallet(true, 0);
+    return { xPubKey: info.extendedPublicKey, entropySource: info.entropySource };
+  }
   if (name === 'trezor') {
+    // The two reads of a new wallet, without its settling pause.
+    const entropySource = await signers.trezor.getEntropySource(true, 0);
     const answer = await signers.trezor.getXPubKey(getAddressPath('trezor', true, 0));
-    return { xPubKey: answer.xpubkey! };
+    return { xPubKey: answer.xpubkey!, entropySource };
   }
   const info = await signers.intelTEE.getInfoForNewWallet(true, 0, 'livenet');
-  return { xPubKey: info.extendedPublicKey, hwInfo: info.hwInfo };
+  return { xPubKey: info.extendedPublicKey, entropySource: info.entropySource, hwInfo: info.hwInfo };
 }
 
 function signed(txp: ReturnType<typeof sharedProposal>, members: { xPubKey: string; signatures: string[] }[]) {
@@ -85,5 +95,65 @@ describe('a 2-of-2 wallet with a device member on localnet', () => {
       [txp.changeAddress!.address, 60001 - 40000 - 2000],
       [PAY_TO, 40000],
     ]);
+  });
+});
+
+/** A member whose key the device holds, as the wallet service knows it: its credentials' request key and id. */
+function deviceWireMember(name: string, xPubKey: string, entropySource: string): TestMember {
+  const c = Credentials.fromExtendedPublicKey('btc', xPubKey, name, entropySource, 0, 'BIP48');
+  const member = Object.create(TestMember.prototype) as TestMember;
+  return Object.assign(member, { xPubKey, requestPrivKey: c.requestPrivKey, requestPubKey: c.requestPubKey, id: c.nuvelerId, network: 'livenet' });
+}
+
+async function ok(member: TestMember, method: string, path: string, body?: unknown): Promise<any> {
+  const r = await call(net.lwsUrl, member, method, path, body);
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return r.body;
+}
+
+describe('a device member at the wallet service', () => {
+  it.each(['trezor', 'ledger', 'intelTEE'] as const)('the %s signatures of a published proposal are accepted, and the payment is broadcast', async (name) => {
+    const device = await deviceMember(name);
+    const hw = deviceWireMember(name, device.xPubKey, device.entropySource);
+    const soft = new TestMember(60);
+    await makeWallet(net.lwsUrl, 2, [hw, soft]);
+    const address = await ok(soft, 'post', '/v3/addresses/', {});
+    await control(net.controlUrl, 'POST', '/fund', { address: address.address, amount: 80000, confirmations: 1 });
+
+    const created = await ok(soft, 'post', '/v2/txproposals/', { outputs: [{ toAddress: PAY_TO, amount: 30000, message: null }], feeLevel: 'normal', message: null, payProUrl: null });
+    const txp = await ok(soft, 'post', `/v1/txproposals/${created.id}/publish/`, { proposalSignature: signMessage(API.getRawTx(created), soft.requestPrivKey) });
+
+    const member: HardwareMember = {
+      externalSource: name,
+      account: 0,
+      derivationStrategy: 'BIP48',
+      n: 2,
+      publicKeyRing: [hw, soft].map((m) => ({ xPubKey: m.xPubKey })),
+      hwInfo: device.hwInfo,
+    };
+    const first = await ok(hw, 'post', `/v1/txproposals/${txp.id}/signatures/`, { signatures: await signers.signatures(member, txp) });
+    expect(first.status).toBe('pending');
+    const second = await ok(soft, 'post', `/v1/txproposals/${txp.id}/signatures/`, { signatures: API.signTxp(txp, soft.account.toBase58()) });
+    expect(second.status).toBe('accepted');
+
+    const sent = await ok(soft, 'post', `/v1/txproposals/${txp.id}/broadcast/`, {});
+    expect(sent.status).toBe('broadcasted');
+    const onChain = await control(net.controlUrl, 'GET', `/tx/${sent.txid}`);
+    expect(onChain.raw).toBeTruthy();
+  });
+
+  it('refuses signatures the device made for another transaction', async () => {
+    const device = await deviceMember('trezor');
+    const hw = deviceWireMember('trezor', device.xPubKey, device.entropySource);
+    const soft = new TestMember(70);
+    await makeWallet(net.lwsUrl, 2, [hw, soft]);
+    const address = await ok(soft, 'post', '/v3/addresses/', {});
+    await control(net.controlUrl, 'POST', '/fund', { address: address.address, amount: 80000, confirmations: 1 });
+    const created = await ok(soft, 'post', '/v2/txproposals/', { outputs: [{ toAddress: PAY_TO, amount: 30000, message: null }], feeLevel: 'normal', message: null, payProUrl: null });
+    const txp = await ok(soft, 'post', `/v1/txproposals/${created.id}/publish/`, { proposalSignature: signMessage(API.getRawTx(created), soft.requestPrivKey) });
+    const member: HardwareMember = { externalSource: 'trezor', account: 0, n: 2, publicKeyRing: [{ xPubKey: hw.xPubKey }, { xPubKey: soft.xPubKey }] };
+    const other = await signers.signatures(member, { ...txp, amount: 29000, outputs: [{ ...txp.outputs[0], amount: 29000 }] });
+    const r = await call(net.lwsUrl, hw, 'post', `/v1/txproposals/${txp.id}/signatures/`, { signatures: other });
+    expect([r.status, r.body?.code]).toEqual([400, 'BAD_SIGNATURES']);
   });
 });
