@@ -167,10 +167,14 @@ describe('the enclave display', () => {
     const { id } = await newWallet(tee, false, 'testnet');
     await tee.showReceiveAddress(id, { path: 'm/0/5', network: 'testnet' }, { account: 0, derivationStrategy: 'BIP44', n: 1 });
     await tee.showMneumonic(id);
+    await tee.showReceiveAddress(id, { path: 'm/1/2', network: 'testnet' });
+    await tee.showReceiveAddress(id, { path: 'm/0/1', network: 'testnet' }, { account: 2, derivationStrategy: 'BIP44', n: 1 });
     const root = library.wallets.get(id)!.root;
     expect(library.shown).toEqual([
       { walletId: id, path: "m/44'/1'/0'/0/5", address: lanthe.Address.fromPublicKey(root.derive("m/44'/1'/0'/0/5").publicKey, 'testnet').toString() },
       { walletId: id, words: 'en' },
+      expect.objectContaining({ path: "m/44'/1'/0'/1/2" }),
+      expect.objectContaining({ path: "m/44'/1'/2'/0/1" }),
     ]);
     await expect(tee.showMneumonic('unknown')).rejects.toThrow('LOAD WALLET FAILURE');
   });

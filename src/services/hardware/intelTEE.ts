@@ -194,8 +194,12 @@ export class IntelTEE {
     if (status !== walletId) throw new HardwareError(status);
   }
 
-  /** The enclave shows the address at its path below the wallet's own account path. */
-  async showReceiveAddress(walletId: string, address: { path: string; network?: string }, wallet: TeeWallet): Promise<void> {
+  /**
+   * The enclave shows the address at its path below the wallet's account path
+   * (a personal wallet's account 0 unless the wallet is given). The enclave
+   * shows single-key addresses only.
+   */
+  async showReceiveAddress(walletId: string, address: { path: string; network?: string }, wallet: TeeWallet = { account: 0, n: 1 }): Promise<void> {
     const enclave = await this.enclave();
     const status = await enclave.displayReceiveAddress(walletId, devicePath(teeAccountPath(wallet, address.network), address.path));
     if (status !== walletId) throw new HardwareError(status);

@@ -54,6 +54,7 @@ describe('the signing request', () => {
       addressType: 'P2PKH',
       requiredSignatures: 1,
       inputs: [{ txid: FIXED_UTXOS[0].txid, vout: 2, satoshis: 9000, path: 'm/1/7' }],
+      outputs: [{ toAddress: PAY_TO, amount: 1000 }],
       toAddress: PAY_TO,
       amount: 1000,
       fee: 300,
@@ -78,9 +79,11 @@ describe('the signing request', () => {
 
   it.each([
     ['another type', { type: 'multiple' }, 'Only TXPs type SIMPLE are supported in TREZOR'],
-    ['no outputs', { outputs: [], toAddress: undefined }, 'Unknown TXP at TREZOR'],
+    ['no outputs', { outputs: [] }, 'Unknown TXP at TREZOR'],
+    ['no output list', { outputs: undefined }, 'Unknown TXP at TREZOR'],
     ['two outputs', { outputs: [{ toAddress: PAY_TO, amount: 1 }, { toAddress: PAY_TO, amount: 2 }] }, 'Only single output TXPs are supported in TREZOR'],
     ['no amount', { outputs: [{ toAddress: PAY_TO }], amount: undefined }, 'No address or amount at TREZOR signing'],
+    ['no address', { outputs: [{ amount: 5 }], toAddress: undefined }, 'No address or amount at TREZOR signing'],
     ['an output order that does not place both', { outputOrder: [0] }, 'Error creating transaction: tmpOutput order'],
     ['an output order with a repeat', { outputOrder: [1, 1] }, 'Error creating transaction: tmpOutput order'],
   ])('refuses a proposal with %s before anything is sent', async (_case, change, message) => {

@@ -124,12 +124,12 @@ export class Trezor {
 
   /** The connector's request for a proposal; refusals are raised before anything is sent. */
   signingRequest(xPubKeys: string[], txp: TrezorTxp, account: number): { inputs: TrezorInput[]; outputs: TrezorOutput[] } {
-    if (txp.type && txp.type !== 'simple') throw new HardwareError('Only TXPs type SIMPLE are supported in TREZOR');
-    if (!txp.outputs && !txp.toAddress) throw new HardwareError('Unknown TXP at TREZOR');
-    if (txp.outputs && txp.outputs.length === 0) throw new HardwareError('Unknown TXP at TREZOR');
-    if (txp.outputs && txp.outputs.length > 1) throw new HardwareError('Only single output TXPs are supported in TREZOR');
-    const toAddress = txp.toAddress ?? txp.outputs?.[0]?.toAddress;
-    const amount = txp.amount ?? txp.outputs?.[0]?.amount;
+    // The service's proposals carry no type: only a type other than "simple" is refused.
+    if (txp.type !== undefined && txp.type !== 'simple') throw new HardwareError('Only TXPs type SIMPLE are supported in TREZOR');
+    if (!txp.outputs || txp.outputs.length === 0) throw new HardwareError('Unknown TXP at TREZOR');
+    if (txp.outputs.length > 1) throw new HardwareError('Only single output TXPs are supported in TREZOR');
+    const toAddress = txp.toAddress ?? txp.outputs[0].toAddress;
+    const amount = txp.amount ?? txp.outputs[0].amount;
     if (!toAddress || amount === undefined || amount === null) throw new HardwareError('No address or amount at TREZOR signing');
 
     // The decoded address says what the output pays to, whatever text form it has.
