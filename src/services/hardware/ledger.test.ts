@@ -212,4 +212,21 @@ describe('signing on the Ledger', () => {
     expect(signatures).toEqual(full.signatures!.map((s) => s.slice(0, -2)));
     expect(verifies(txp, deviceAccount.xpubkey, signatures)).toEqual([true, true]);
   });
+
+  it.each([
+    [{ message: 'Invalid data received', error: 'e' }, 'Invalid data received'],
+    [{ error: 'Conditions not satisfied' }, 'Conditions not satisfied'],
+  ])('turns a failed device answer %j into the text %s', async (failure, text) => {
+    const transport: LedgerTransport = {
+      send: async ({ request }) =>
+        request.command === 'has_session' ? { command: 'has_session', success: true } : { command: request.command, success: false, ...failure },
+    };
+    const signers = createHardwareSigners({
+      transports: { ledger: transport, trezor: { getXPubKey: vi.fn(), signTx: vi.fn() }, intelTEE: null },
+      platform: { supportsLedger: true, supportsTrezor: false, supportsIntelTEE: false, versionIntelTEE: '' },
+      log: recordingLog().log,
+    });
+    const member = { externalSource: 'ledger', account: 0, n: 2, publicKeyRing: ring.map((xPubKey) => ({ xPubKey })) };
+    await expect(signers.signatures(member, txp)).rejects.toThrow(text);
+  });
 });
