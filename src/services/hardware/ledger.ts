@@ -73,7 +73,8 @@ export class Ledger {
     };
   }
 
-  async getInfoForNewWallet(isMultisig: boolean, account: number): Promise<NewWalletInfo> {
+  /** The network is not used: the Ledger's paths are those of livenet. */
+  async getInfoForNewWallet(isMultisig: boolean, account: number, _networkName?: string): Promise<NewWalletInfo> {
     const entropySource = await this.getEntropySource(isMultisig, account);
     const answer = await this.getXPubKey(getAddressPath('ledger', isMultisig, account));
     if (!answer.success) {

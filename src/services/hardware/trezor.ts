@@ -88,7 +88,7 @@ export class Trezor {
   }
 
   /** Paths are those of livenet whatever the network. */
-  async getInfoForNewWallet(isMultisig: boolean, account: number): Promise<NewWalletInfo> {
+  async getInfoForNewWallet(isMultisig: boolean, account: number, _networkName?: string): Promise<NewWalletInfo> {
     const entropySource = await this.getEntropySource(isMultisig, account);
     this.log.info('Waiting TREZOR to settle...');
     await sleep(this.timers, SETTLE_TIME);
