@@ -49,6 +49,19 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
   return chromium.launch({ ...extra, executablePath, args });
 }
 
+const SCAN_ENTRIES = [
+  'index.html',
+  'e2e/pages/*.html',
+  'src/**/*.{ts,tsx}',
+  '!src/**/*.test.{ts,tsx}',
+  '!src/**/__fixtures__/**',
+  '!src/**/*Node.ts',
+];
+
+function toList(entries: string | string[] | undefined): string[] {
+  return entries === undefined ? [] : Array.isArray(entries) ? entries : [entries];
+}
+
 export interface AppServer {
   url: string;
   server: ViteDevServer;
@@ -64,7 +77,12 @@ export async function startAppServer(config: InlineConfig = {}): Promise<AppServ
     logLevel: 'error',
     ...config,
     cacheDir,
-    optimizeDeps: { entries: ['index.html', 'e2e/pages/*.html'], ...(config.optimizeDeps ?? {}) },
+    // Scan every module a page may load (also by dynamic import from a test) up front, so the
+    // server never finds a new dependency mid-test and reloads the page under it.
+    optimizeDeps: {
+      ...(config.optimizeDeps ?? {}),
+      entries: [...SCAN_ENTRIES, ...toList(config.optimizeDeps?.entries)],
+    },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ...(config.server ?? {}) },
   });
   await server.listen();

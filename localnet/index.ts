@@ -11,6 +11,8 @@ import { emptyStoreState, Store, type StoreState } from './lws/store';
 import { installProposals } from './lws/proposals';
 import { Tamper } from './lws/tamper';
 import { loadState, saveState } from './persist';
+import { MarketControlError, MarketDouble } from './market/market';
+import { SiteDoubles } from './site';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -21,7 +23,11 @@ export interface LocalnetOptions {
 
 export interface Localnet {
   lwsUrl: string;
+  /** The server's own address; the site doubles live under "/site". */
+  origin: string;
   controlUrl: string;
+  /** Base address of the rate-source and ticker doubles. */
+  marketUrl: string;
   close(): Promise<void>;
 }
 
@@ -104,7 +110,9 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const tamper = new Tamper(() => store);
   installProposals(service, { store: () => store, chain: () => chain, now, hooks: tamper });
   let faults: Fault[] = [];
+  const market = new MarketDouble();
   let log: LoggedRequest[] = [];
+  const site = new SiteDoubles();
   const sockets = new Set<Socket>();
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
@@ -199,8 +207,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       build();
       sessions.clear();
       tamper.clear();
+      site.reset();
       faults = [];
       log = [];
+      market.reset();
       out = {};
     } else if (method === 'POST' && path === '/fault') {
       const mode = body.mode ?? 'error';
@@ -224,6 +234,16 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (body.now !== undefined) clockOffset = num(body.now, 0) - Math.floor(Date.now() / 1000);
       else clockOffset += Number.isSafeInteger(body.advance) ? (body.advance as number) : 0;
       out = { now: now() };
+    } else if (path === '/market' || path.startsWith('/market/')) {
+      out = market.control(method, path.slice('/market'.length), body);
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
+    } else if (path.startsWith('/site/')) {
+      try {
+        out = site.control(method, path, body);
+      } catch (e) {
+        throw new ServiceError('BAD_RESPONSE_CODE', e instanceof Error ? e.message : String(e));
+      }
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -234,12 +254,18 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     const run = async () => {
       if (url === LWS || url.startsWith(LWS + '/') || url.startsWith(LWS + '?')) return handleLws(req, res, url.slice(LWS.length) || '/');
       if (url.startsWith(CONTROL + '/')) return control(req, res, url.slice(CONTROL.length).split('?')[0]);
+      const source = market.route(url);
+      if (source) return market.handle(source, req, res);
+      if (url.startsWith('/site/')) {
+        const body = (await readBody(req)) ?? '';
+        if (site.handle(req, res, url.split('?')[0], body)) return;
+      }
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
     run().catch((e) => {
       if (res.headersSent) return;
       if (e instanceof ServiceError) send(res, e.status, { code: e.code, message: e.message });
-      else if (e instanceof ChainError || e instanceof SyntaxError) send(res, 400, { code: 'BAD_RESPONSE_CODE', message: e.message });
+      else if (e instanceof ChainError || e instanceof SyntaxError || e instanceof MarketControlError) send(res, 400, { code: 'BAD_RESPONSE_CODE', message: e.message });
       else send(res, 500, { code: 'INTERNAL_ERROR', message: e instanceof Error ? e.message : String(e) });
     });
   });
@@ -256,7 +282,9 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const base = `http://127.0.0.1:${port}`;
   return {
     lwsUrl: base + LWS,
+    origin: base,
     controlUrl: base + CONTROL,
+    marketUrl: base,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

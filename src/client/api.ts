@@ -13,9 +13,23 @@ import { _parseError, _signRequest, transportMethods } from './api/transport';
 import { queryMethods } from './api/queries';
 import { getRawTx, signTxp } from './api/txSigning';
 import { keyMethods } from './api/keys';
+import { walletMethods } from './api/wallet';
+import { _buildSecret, parseSecret } from './secret';
+import { readMethods } from './api/reads';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
+
+/** The clock of the notification polling; tests hand in their own to drive the ticks. */
+export interface NotificationTimers {
+  setInterval(tick: () => unknown, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const platformTimers: NotificationTimers = {
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
 export interface ApiOptions {
   request?: HttpClient;
@@ -24,6 +38,7 @@ export interface ApiOptions {
   timeout?: number;
   logLevel?: LogLevel;
   supportStaffWalletId?: string;
+  timers?: NotificationTimers;
 }
 
 export class API extends Emitter {
@@ -32,6 +47,8 @@ export class API extends Emitter {
   static _parseError = _parseError;
   static getRawTx = getRawTx;
   static signTxp = signTxp;
+  static _buildSecret = _buildSecret;
+  static parseSecret = parseSecret;
 
   request: HttpClient;
   baseUrl: string;
@@ -44,8 +61,9 @@ export class API extends Emitter {
   session?: string;
   notificationIncludeOwn?: boolean;
   lastNotificationId?: string;
-  notificationsIntervalId?: ReturnType<typeof setInterval>;
+  notificationsIntervalId?: unknown;
   keyDerivationOk?: boolean;
+  timers: NotificationTimers;
 
   constructor(opts: ApiOptions = {}) {
     super();
@@ -55,12 +73,18 @@ export class API extends Emitter {
     this.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
     this.logLevel = opts.logLevel ?? 'silent';
     this.supportStaffWalletId = opts.supportStaffWalletId;
+    this.timers = opts.timers ?? platformTimers;
     Logger.setLevel(this.logLevel);
   }
 }
 
 type Methods<T> = { [K in keyof T]: T[K] };
 
-export interface API extends Methods<typeof transportMethods>, Methods<typeof queryMethods>, Methods<typeof keyMethods> {}
+export interface API
+  extends Methods<typeof transportMethods>,
+    Methods<typeof queryMethods>,
+    Methods<typeof keyMethods>,
+    Methods<typeof walletMethods>,
+    Methods<typeof readMethods> {}
 
-Object.assign(API.prototype, transportMethods, queryMethods, keyMethods);
+Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, walletMethods, readMethods);

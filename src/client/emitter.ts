@@ -1,4 +1,6 @@
 // A small event emitter that runs the same in Node and in the browser.
+import { Logger } from './logger';
+
 type Listener = (...args: any[]) => void;
 
 export class Emitter {
@@ -38,7 +40,14 @@ export class Emitter {
   emit(event: string, ...args: unknown[]): boolean {
     const list = this.listeners.get(event);
     if (!list || list.length === 0) return false;
-    for (const l of [...list]) l(...args);
+    // One failing listener must not keep the event from the others.
+    for (const l of [...list]) {
+      try {
+        l(...args);
+      } catch (e) {
+        Logger.error(`Listener of "${event}" failed:`, e instanceof Error ? e.message : String(e));
+      }
+    }
     return true;
   }
 }

@@ -35,6 +35,8 @@ const DEFAULT_MESSAGES = {
   ENCRYPTED_PRIVATE_KEY: 'Private key is encrypted, cannot sign',
   INSUFFICIENT_FUNDS: 'Insufficient funds',
   COULD_NOT_BUILD_TRANSACTION: 'Could not build transaction',
+  // The member list of a complete wallet cannot be checked without the wallet key.
+  WALLET_KEY_MISSING: 'The members of this wallet cannot be verified without the wallet key',
   // Codes the wallet service answers with.
   BAD_RESPONSE_CODE: 'The request could not be understood by the server',
   WALLET_ALREADY_EXISTS: 'Wallet already exists',

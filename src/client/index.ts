@@ -5,6 +5,7 @@ export { Logger } from './logger';
 export { API } from './api';
 export { Credentials } from './credentials';
 export { Utils } from './utils';
+export { Verifier } from './verifier';
 export { Encryption } from './crypto';
 export { PayPro, PaymentProtocol, RootCerts, checkPaypro } from './paypro';
 export type { PayProDetails, PayProHttp, TrustReport } from './paypro';

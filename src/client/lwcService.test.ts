@@ -40,6 +40,7 @@ describe('lwcService', () => {
     expect(lwcService.getLanthe()).toBe(lanthe);
     expect(lwcService.getLantheCash()).toBe(lantheCash);
     expect(lwcService.getEncryptionLib()).toBe(Encryption);
-    expect(() => lwcService.parseSecret('x')).toThrow(/not available yet/);
+    expect(lwcService.parseSecret).toBe(API.parseSecret);
+    expect(() => lwcService.parseSecret('x')).toThrow('Invalid secret');
   });
 });

@@ -5,15 +5,11 @@ import { errors } from './errors';
 import { Utils } from './utils';
 import { lanthe, lantheCash } from './coin';
 import { Encryption } from './crypto';
+import { parseSecret } from './secret';
 
 export interface GetClientOptions {
   /** Base address of the wallet service; the build's default when left out. */
   lwsurl?: string;
-}
-
-/** Marks a piece of the library that is not in this build yet. */
-function notYetAvailable(what: string): never {
-  throw new Error(`${what} is not available yet`);
 }
 
 export const lwcService = {
@@ -28,10 +24,8 @@ export const lwcService = {
     return client;
   },
 
-  // STUB: the join-secret parser is not in this build yet.
-  parseSecret(_secret: string): never {
-    return notYetAvailable('parseSecret');
-  },
+  /** Reads a join secret: wallet id, wallet key, coin and network ("Invalid secret" otherwise). */
+  parseSecret,
 
   Client: API,
 

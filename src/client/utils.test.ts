@@ -10,6 +10,11 @@ const ECPair = ECPairFactory(ecc);
 const bip32 = BIP32Factory(ecc);
 const TESTNET = { private: 0x04358394, public: 0x043587cf };
 
+/** The WIF with its last character changed, so its checksum no longer holds. */
+function brokenChecksum(wif: string): string {
+  return wif.slice(0, -1) + (wif.endsWith('1') ? '2' : '1');
+}
+
 describe('privateKeyToAESKey', () => {
   const expected = (bytes: Buffer) => createHash('sha256').update(bytes).digest().subarray(0, 16).toString('base64');
 
@@ -41,7 +46,7 @@ describe('privateKeyToAESKey', () => {
     ['zero', '00'],
     ['the group order', 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141'],
     ['too long hex', 'ab'.repeat(33)],
-    ['a WIF with a broken checksum', ECPair.makeRandom().toWIF().slice(0, -1) + '1'],
+    ['a WIF with a broken checksum', brokenChecksum(ECPair.makeRandom().toWIF())],
   ])('refuses %s with the invalid-key message', (_l, key) => {
     expect(() => Utils.privateKeyToAESKey(key)).toThrow('The private key received is invalid');
   });

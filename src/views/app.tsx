@@ -5,10 +5,11 @@ import { Activity } from 'react';
 import { isTabSlot } from '../foundation/navigation/states';
 import { ShellContext, useShell, type Shell } from './context';
 import { Onboarding } from './onboarding';
+import { Overlays, overlaysBlock, type OverlayModels } from './overlays';
 import { SlotView } from './screens';
 import { Tabs } from './tabs';
 
-const RootView = observer(function RootView() {
+const RootView = observer(function RootView({ overlays }: { overlays?: OverlayModels }) {
   const { nav } = useShell();
   const slot = nav.state(nav.current.name)?.slot;
   const inTabs = isTabSlot(slot);
@@ -16,7 +17,8 @@ const RootView = observer(function RootView() {
   const seenTabs = [...nav.screens.keys()].some((s) => isTabSlot(s));
   const seenOnboarding = nav.screens.has('onboarding');
   return (
-    <div className="root-view">
+    // A lock dialog, a popup or the busy overlay keeps taps and the keyboard away from the app.
+    <div className="root-view" inert={overlays ? overlaysBlock(overlays) : undefined}>
       <SlotView slot="root" active={!inTabs && !inOnboarding} />
       {seenTabs && (
         <Activity mode={inTabs ? 'visible' : 'hidden'}>
@@ -32,10 +34,11 @@ const RootView = observer(function RootView() {
   );
 });
 
-export function App({ shell }: { shell: Shell }) {
+export function App({ shell, overlays }: { shell: Shell; overlays?: OverlayModels }) {
   return (
     <ShellContext.Provider value={shell}>
-      <RootView />
+      <RootView overlays={overlays} />
+      {overlays && <Overlays models={overlays} />}
     </ShellContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import { Credentials, type CredentialsObject } from '../credentials';
 import { signMessage, verifyMessage } from '../crypto/message';
 import { decryptEnvelope, type PasswordOptions } from '../crypto/envelope';
 import { errors } from '../errors';
+import { requireCredentials } from './guards';
 
 export interface SeedFromRandomOptions {
   coin?: string;
@@ -66,10 +67,6 @@ function checkOptionsArgument(args: IArguments): void {
   }
 }
 
-function requireCredentials(api: API): Credentials {
-  if (!api.credentials) throw new Error('No credentials: this operation needs a wallet membership');
-  return api.credentials;
-}
 
 // ---- seeding
 

@@ -1,10 +1,8 @@
 // Operations that send one request and hand back the service's answer as it is.
 import type { API } from '../api';
 import * as wire from './requests';
+import { requireCredentials } from './guards';
 
-function requireCredentials(api: API): void {
-  if (!api.credentials) throw new Error('No credentials: this operation needs a wallet membership');
-}
 
 async function answer(api: API, req: wire.WireRequest): Promise<unknown> {
   return (await api._send(req)).body;

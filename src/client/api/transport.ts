@@ -237,7 +237,7 @@ export async function _doRequestWithLogin(
 /** Stops the notification polling and logs out. */
 export async function dispose(this: API): Promise<void> {
   if (this.notificationsIntervalId !== undefined) {
-    clearInterval(this.notificationsIntervalId);
+    this.timers.clearInterval(this.notificationsIntervalId);
     this.notificationsIntervalId = undefined;
   }
   await this._logout();

@@ -17,6 +17,27 @@ export type {
 } from './facilities';
 export { browserFacilities } from './browser';
 export { PlatformDouble, type ConsoleLine } from './testDouble';
+export type { NativeDialogs, PromptAnswer, ToastPosition } from './dialogs';
+export { browserDialogs } from './dialogsBrowser';
+export { DialogsDouble, type OpenNativeDialog, type SpinnerCall } from './dialogsDouble';
+export {
+  BiometricsUnreachableError,
+  type AndroidAuthResult,
+  type AndroidFingerprintFacility,
+  type Biometrics,
+  type TouchIdFacility,
+} from './biometrics';
+export { browserBiometrics } from './biometricsBrowser';
+export { BiometricsDouble, type PendingVerification } from './biometricsDouble';
+export type { Download } from './download';
+export { browserDownload } from './downloadBrowser';
+export { DownloadDouble, type SavedFile } from './downloadDouble';
+export type { PushMessage, PushMessaging } from './push';
+export { browserPush } from './pushBrowser';
+export { PushDouble } from './pushDouble';
+export { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner, type CameraStatus } from './camera';
+export { browserBarcodeScanner, browserCamera, type BrowserCameraOptions } from './cameraBrowser';
+export { BarcodeScannerDouble, CameraDouble } from './cameraDouble';
 export {
   browserHardwareTransports,
   browserLedgerTransport,

@@ -1,0 +1,102 @@
+// Controllers of the foundation's small screens: the buy-and-sell screen and
+// a wallet's advanced preferences.
+import { makeAutoObservable } from 'mobx';
+import type { LinkTarget } from '../platform/facilities';
+import type { Params } from '../navigation/nav';
+
+export interface MarketEntry {
+  url: string;
+  caption: string;
+}
+
+/** The exchange's market page of the coin against BTC. */
+export function marketUrl(exchangeUrl: string): string {
+  return exchangeUrl.replace(/\/+$/, '') + '/Exchange/?market=KLV_BTC';
+}
+
+export class BuyandsellController {
+  markets: MarketEntry[] = [];
+
+  constructor(
+    private readonly deps: {
+      exchangeUrl: string;
+      links: { open(url: string, target?: LinkTarget): void };
+    },
+  ) {
+    makeAutoObservable(this);
+  }
+
+  /** Before each entry the list is set afresh. */
+  onBeforeEnter(): void {
+    this.markets = [{ caption: 'Cryptopia', url: marketUrl(this.deps.exchangeUrl) }];
+  }
+
+  /** Opens the market page in the app's own window. */
+  open(entry: MarketEntry): void {
+    this.deps.links.open(entry.url, 'inApp');
+  }
+}
+
+export interface AdvancedWallet {
+  id: string;
+  name?: string;
+  m?: number;
+  n?: number;
+  color?: string;
+  network?: string;
+  credentials?: { network?: string };
+  isComplete?: () => boolean;
+}
+
+export interface AdvancedRow {
+  title: string;
+  state: string;
+}
+
+/** The rows of the advanced preferences, each leading to a state. */
+export const ADVANCED_ROWS: readonly AdvancedRow[] = [
+  { title: 'Wallet Information', state: 'tabs.preferences.information' },
+  { title: 'Wallet Addresses', state: 'tabs.settings.addresses' },
+  { title: 'Export Wallet', state: 'tabs.preferences.export' },
+  { title: 'Wallet Service URL', state: 'tabs.preferences.preferencesLwsUrl' },
+  { title: 'Transaction History', state: 'tabs.preferences.preferencesHistory' },
+  { title: 'Delete Wallet', state: 'tabs.preferences.delete' },
+];
+
+export class PreferencesAdvancedController {
+  wallet: AdvancedWallet | undefined;
+  network: string | undefined;
+  private walletId: string | undefined;
+
+  constructor(
+    private readonly deps: {
+      profile: { getWallet(walletId: string): AdvancedWallet | undefined };
+      nav: { go(name: string, params?: Params): Promise<void> };
+    },
+  ) {
+    makeAutoObservable(this);
+  }
+
+  onCreate(walletId: string | null | undefined): void {
+    this.walletId = walletId ?? undefined;
+    this.wallet = walletId ? this.deps.profile.getWallet(walletId) : undefined;
+    this.network = this.wallet?.network ?? this.wallet?.credentials?.network;
+  }
+
+  get title(): string {
+    return this.wallet?.name || this.wallet?.id || '';
+  }
+
+  get shared(): boolean {
+    return (this.wallet?.n ?? 1) > 1;
+  }
+
+  get incomplete(): boolean {
+    return !!this.wallet?.isComplete && !this.wallet.isComplete();
+  }
+
+  /** Every row keeps the screen's wallet. */
+  open(row: AdvancedRow): Promise<void> {
+    return this.deps.nav.go(row.state, { walletId: this.walletId });
+  }
+}

@@ -1,0 +1,34 @@
+// Input validators of the forms: each answers whether a field's value is
+// valid, or null when the value leaves the field as it was.
+import { lanthe, lantheCash } from '../../client/coin';
+
+type Coin = typeof lanthe;
+
+function uriAddressValid(lib: Coin, text: string, networks: readonly ('livenet' | 'testnet')[]): boolean {
+  if (!lib.URI.isValid(text)) return false;
+  const address = lib.URI.parse(text).address;
+  // A payment-request URI without an address is not an address.
+  return address !== undefined && networks.some((n) => lib.Address.isValid(address, n));
+}
+
+/**
+ * `validAddress`: web addresses, payment URIs of either coin and plain
+ * addresses (the product coin on both networks, the second coin on the main
+ * network). null for no value: the field stays pristine.
+ */
+export function validAddress(value: string | null | undefined): boolean | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (/^https?:\/\//.test(value)) return true;
+  if (value.startsWith('bitcoin:')) return uriAddressValid(lanthe, value, ['livenet', 'testnet']);
+  if (value.startsWith('bitcoincash:')) return uriAddressValid(lantheCash, value, ['livenet']);
+  return lanthe.Address.isValid(value, 'livenet') || lanthe.Address.isValid(value, 'testnet') || lantheCash.Address.isValid(value, 'livenet');
+}
+
+// Base58 letters plus the digit 0: I, O and l are never part of a code.
+const SECRET = /^[0-9A-HJ-NP-Za-km-z]{70,80}$/;
+
+/** `walletSecret`: an invitation code of 70 to 80 allowed characters; null for an empty value. */
+export function walletSecret(value: string | null | undefined): boolean | null {
+  if (value === undefined || value === null || value === '') return null;
+  return SECRET.test(value);
+}

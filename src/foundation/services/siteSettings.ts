@@ -1,0 +1,33 @@
+// Build settings of the outside sites the foundation talks to. The release
+// endpoint is the settings defaults' `release.url` (BuildSettings.releaseUrl);
+// these are the rest. A development build against localnet takes the
+// localnet doubles.
+import { defaultBuildSettings, type BuildSettings } from '../settings/defaults';
+
+export interface SiteSettings {
+  /** Where the feedback form is posted. */
+  feedbackUrl: string;
+  /** Base address of the avatar service. */
+  avatarUrl: string;
+  /** Host of the exchange the buy-and-sell screen links. */
+  exchangeUrl: string;
+}
+
+export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
+  feedbackUrl: 'https://feedback.kelvra.app/forms/app-feedback',
+  avatarUrl: 'https://avatars.kelvra.app',
+  exchangeUrl: 'https://exchange.kelvra.app',
+});
+
+/** The paths localnet serves its doubles of the release and feedback sites under. */
+export const LOCALNET_RELEASE_PATH = '/site/releases/latest';
+export const LOCALNET_FEEDBACK_PATH = '/site/feedback';
+
+/** Site and build settings for a run against localnet at `origin` (e.g. "http://127.0.0.1:3232"). */
+export function localnetSiteSettings(origin: string): { site: SiteSettings; build: BuildSettings } {
+  const base = origin.replace(/\/+$/, '');
+  return {
+    site: { ...defaultSiteSettings, feedbackUrl: base + LOCALNET_FEEDBACK_PATH },
+    build: { ...defaultBuildSettings, releaseUrl: base + LOCALNET_RELEASE_PATH },
+  };
+}

@@ -1,0 +1,115 @@
+// Turns any error a wallet-client call, the wallet service or an app service
+// produced into the one line a screen shows, after an optional prefix saying
+// what was being done.
+import type { ServiceLog } from './timers';
+import { untranslated, type Translate } from './translate';
+
+/** Message ids of the codes of the wallet service and the client library. */
+export const ERROR_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['INVALID_BACKUP', 'Wallet Recovery Phrase is invalid'],
+  ['WALLET_DOES_NOT_EXIST', 'Wallet not registered at the wallet service. Recreate it from "Create Wallet" using "Advanced Options" to set your recovery phrase'],
+  ['MISSING_PRIVATE_KEY', 'Missing private keys to sign'],
+  ['ENCRYPTED_PRIVATE_KEY', 'Private key is encrypted, cannot sign'],
+  ['SERVER_COMPROMISED', 'Server response could not be verified'],
+  ['WALLET_KEY_MISSING', 'The members of this wallet cannot be verified without the wallet key'],
+  ['COULD_NOT_BUILD_TRANSACTION', 'Could not build transaction'],
+  ['INSUFFICIENT_FUNDS', 'Insufficient funds'],
+  ['CONNECTION_ERROR', 'Network error'],
+  ['NOT_FOUND', 'Wallet service not found'],
+  ['ECONNRESET_ERROR', 'Connection reset by peer'],
+  ['BAD_RESPONSE_CODE', 'The request could not be understood by the server'],
+  ['WALLET_ALREADY_EXISTS', 'Wallet already exists'],
+  ['NUVELER_IN_WALLET', 'Nuveler already in this wallet'],
+  ['WALLET_FULL', 'Wallet is full'],
+  ['WALLET_NOT_FOUND', 'Wallet not found'],
+  ['INSUFFICIENT_FUNDS_FOR_FEE', 'Insufficient funds for fee'],
+  ['LOCKED_FUNDS', 'Funds are locked by pending spend proposals'],
+  ['NUVELER_VOTED', 'Nuveler already voted on this spend proposal'],
+  ['NOT_AUTHORIZED', 'Not authorized'],
+  ['TX_ALREADY_BROADCASTED', 'Transaction already broadcasted'],
+  ['TX_CANNOT_CREATE', 'Locktime in effect. Please wait to create a new spend proposal'],
+  ['TX_CANNOT_REMOVE', 'Locktime in effect. Please wait to remove this spend proposal'],
+  ['TX_NOT_ACCEPTED', 'Spend proposal is not accepted'],
+  ['TX_NOT_FOUND', 'Spend proposal not found'],
+  ['TX_NOT_PENDING', 'The spend proposal is not pending'],
+  ['UPGRADE_NEEDED', 'Please upgrade Nuvel to perform this action'],
+  ['BAD_SIGNATURES', 'Signatures rejected by server'],
+  ['NUVELER_DATA_MISMATCH', 'Nuveler data mismatch'],
+  ['DUST_AMOUNT', 'Amount below minimum allowed'],
+  ['INCORRECT_ADDRESS_NETWORK', 'Incorrect network address'],
+  ['NUVELER_REGISTERED', 'Key already associated with an existing wallet'],
+  ['INVALID_ADDRESS', 'Invalid address'],
+  ['MAIN_ADDRESS_GAP_REACHED', 'Empty addresses limit reached. New addresses cannot be generated.'],
+  ['WALLET_LOCKED', 'Wallet is locked'],
+  ['WALLET_NOT_COMPLETE', 'Wallet is not complete'],
+  ['WALLET_NEEDS_BACKUP', 'Wallet needs backup'],
+  ['MISSING_PARAMETER', 'Missing parameter'],
+  ['NO_PASSWORD_GIVEN', 'Spending Password needed'],
+  ['PASSWORD_INCORRECT', 'Wrong spending password'],
+  ['EXCEEDED_DAILY_LIMIT', 'Exceeded daily limit of $500 per user'],
+]);
+
+const CLIENT_PREFIX = 'lwc.Error';
+
+export interface LwcErrorOptions {
+  translate?: Translate;
+  log?: Pick<ServiceLog, 'warn'>;
+}
+
+/** A field of the error as text, when it has a non-empty one. */
+function field(err: unknown, name: 'message' | 'error'): string | undefined {
+  if (!err || typeof err !== 'object') return undefined;
+  const v = (err as Record<string, unknown>)[name];
+  return v === undefined || v === null || v === '' ? undefined : String(v);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class LwcErrorService {
+  private readonly translate: Translate;
+  private readonly log: Pick<ServiceLog, 'warn'>;
+
+  constructor(opts: LwcErrorOptions = {}) {
+    this.translate = opts.translate ?? untranslated;
+    this.log = opts.log ?? console;
+  }
+
+  /** The text for the user: the prefix, ": " and the error's message, or whichever of the two there is. */
+  msg(err: unknown, prefix?: string): string {
+    if (!err) return 'Unknown error';
+
+    const name = typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+    let code: unknown;
+    if (name === 'Error') code = (err as { message?: unknown }).message;
+    else if (typeof name === 'string' && name !== '') code = name.startsWith(CLIENT_PREFIX) ? name.slice(CLIENT_PREFIX.length) : name;
+    else code = err;
+
+    let body: string;
+    if (code) {
+      const known = typeof code === 'string' ? ERROR_MESSAGES.get(code) : undefined;
+      if (known !== undefined) body = this.translate(known);
+      else if (code === 'ERROR') body = field(err, 'message') ?? field(err, 'error') ?? '';
+      else {
+        this.log.warn('Unknown error type:', code);
+        // A record without a name may carry its text in `error` only; never show "[object Object]".
+        body = field(err, 'message') ?? field(err, 'error') ?? asText(code);
+      }
+    } else body = field(err, 'message') ?? asText(err);
+
+    if (prefix && body) return prefix + ': ' + body;
+    return prefix || body;
+  }
+
+  /** Calls back with the user's text as the only argument, and answers what the callback answers. */
+  cb<R>(err: unknown, prefix: string | undefined, callback: (text: string) => R): R {
+    return callback(this.msg(err, prefix));
+  }
+}
