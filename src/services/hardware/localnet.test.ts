@@ -3,6 +3,7 @@
 // are accepted by the wallet service and together make a transaction the coin
 // network accepts.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Transaction as OracleTx } from 'bitcoinjs-lib';
 import { API, Utils } from '../../client';
 import { lanthe } from '../../client/coin';
 import { simulatedHardwareTransports } from '../../foundation/platform/hardwareSimulators';
@@ -11,7 +12,8 @@ import { call, control, makeWallet, TestMember } from '../../../localnet/__fixtu
 import { Credentials } from '../../client/credentials';
 import { signMessage } from '../../client/crypto/message';
 import { getAddressPath } from './hwWallet';
-import { createHardwareSigners, type HardwareMember, type HardwareSigners } from './signers';
+import * as wire from '../../client/api/requests';
+import { createHardwareSigners, type HardwareMember, type HardwareSigners, type HardwareTxp } from './signers';
 import { PAY_TO, publicKeyAt, recordingLog, sharedProposal, softwareMember } from './__fixtures__/wallet';
 
 let net: Localnet;
@@ -155,5 +157,56 @@ describe('a device member at the wallet service', () => {
     const other = await signers.signatures(member, { ...txp, amount: 29000, outputs: [{ ...txp.outputs[0], amount: 29000 }] });
     const r = await call(net.lwsUrl, hw, 'post', `/v1/txproposals/${txp.id}/signatures/`, { signatures: other });
     expect([r.status, r.body?.code]).toEqual([400, 'BAD_SIGNATURES']);
+  });
+});
+
+describe('a 2-of-2 wallet of a Trezor member and a software member, through their clients', () => {
+  it('is created, joined, pays, and the chain accepts the payment', async () => {
+    const entropySource = await signers.trezor.getEntropySource(true, 0);
+    const { xpubkey } = await signers.trezor.getXPubKey(getAddressPath('trezor', true, 0));
+    const trezorClient = new API({ baseUrl: net.lwsUrl });
+    trezorClient.seedFromExtendedPublicKey(xpubkey!, 'trezor', entropySource, { account: 0, derivationStrategy: 'BIP48' });
+    const softClient = new API({ baseUrl: net.lwsUrl });
+    softClient.seedFromMnemonic('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about', { network: 'livenet' });
+
+    const secret = await softClient.createWallet('Shared savings', 'soft', 2, 2, { network: 'livenet' });
+    await trezorClient.joinWallet(secret!, 'trezor');
+    await softClient.openWallet();
+    await trezorClient.openWallet();
+    expect(trezorClient.isComplete()).toBe(true);
+
+    const address = await softClient.createAddress();
+    await control(net.controlUrl, 'POST', '/fund', { address: address.address, amount: 120000, confirmations: 1 });
+
+    // Proposed by the software member and published with its request key.
+    const { body: created } = await softClient._send(
+      wire.createTxProposal({ outputs: [{ toAddress: PAY_TO, amount: 70000, message: null }], feeLevel: 'normal', message: null, payProUrl: null }),
+    );
+    const proposalSignature = signMessage(API.getRawTx(created as never), softClient.credentials!.requestPrivKey!);
+    await softClient._send(wire.publishTxProposal((created as { id: string }).id, { proposalSignature }));
+
+    // The Trezor member signs what the service lists.
+    const { body: pending } = await trezorClient._send(wire.getTxProposals());
+    const txp = (pending as HardwareTxp[] & { id: string }[])[0] as HardwareTxp & { id: string };
+    const trezorSignatures = await signers.signatures(trezorClient.credentials as HardwareMember, txp);
+    const { body: afterTrezor } = await trezorClient._send(wire.signTxProposal(txp.id, { signatures: trezorSignatures }));
+    expect((afterTrezor as { status: string }).status).toBe('pending');
+
+    const softSignatures = API.signTxp(txp, softClient.credentials!.getDerivedXPrivKey());
+    const { body: accepted } = await softClient._send(wire.signTxProposal(txp.id, { signatures: softSignatures }));
+    expect((accepted as { status: string }).status).toBe('accepted');
+
+    const { body: sent } = await softClient._send(wire.broadcastTxProposal(txp.id));
+    const { txid, status } = sent as { txid: string; status: string };
+    expect(status).toBe('broadcasted');
+    const onChain = await control(net.controlUrl, 'GET', `/tx/${txid}`);
+    // The chain holds the payment as the members built it, fully signed.
+    const built = Utils.buildTx(txp);
+    const chainTx = OracleTx.fromHex(onChain.raw);
+    expect(chainTx.getId()).toBe(txid);
+    expect(chainTx.outs.map((o) => [lanthe.Address.fromScript(o.script).toString(), o.value])).toEqual(
+      built.outputs.map((o) => [lanthe.Address.fromScript(o.script).toString(), o.satoshis]),
+    );
+    expect(chainTx.outs.map((o) => lanthe.Address.fromScript(o.script).toString())).toContain(PAY_TO);
   });
 });
