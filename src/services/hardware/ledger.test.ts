@@ -4,7 +4,7 @@ import { lanthe } from '../../client/coin';
 import { Utils } from '../../client';
 import { browserLedgerTransport, type LedgerAnswer, type LedgerCommand, type LedgerTransport } from '../../foundation/platform/hardware';
 import { LedgerSimulator, seedFromText } from '../../foundation/platform/hardwareSimulators';
-import { BUSY, Ledger, NOT_CONNECTED, NOT_INSTALLED, POLL_INTERVAL, SESSION_TIMEOUT, signRequest } from './ledger';
+import { ANSWER_TIMEOUT, BUSY, Ledger, NOT_CONNECTED, NOT_INSTALLED, POLL_INTERVAL, SESSION_TIMEOUT, signRequest } from './ledger';
 import { createHardwareSigners } from './signers';
 import { recordingLog, sharedProposal, softwareMember, verifies } from './__fixtures__/wallet';
 import golden from './__fixtures__/ledgerSignRequest.json';
@@ -78,6 +78,23 @@ describe('talking to the Ledger application', () => {
     expect(device.requests.length).toBe(count);
   });
 
+  it('gives a ready device the longer time to answer', async () => {
+    const device = new LedgerSimulator(SEED);
+    const slow: LedgerTransport = {
+      send: (message) =>
+        message.request.command === 'get_xpubkey'
+          ? new Promise((resolve) => setTimeout(() => resolve(device.send(message)), SESSION_TIMEOUT * 2))
+          : device.send(message),
+    };
+    const { ledger } = makeLedger(slow);
+    let settled: LedgerAnswer | undefined;
+    void ledger.getXPubKey("44'/0'/0'").then((a) => (settled = a));
+    await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT * 2 - 1);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled?.success).toBe(true);
+  });
+
   it('refuses a second request while one waits, and still answers the first', async () => {
     const device = new LedgerSimulator(SEED);
     device.ready = false;
@@ -111,9 +128,10 @@ describe('talking to the Ledger application', () => {
     const { ledger } = makeLedger(transport);
     let settled: LedgerAnswer | undefined;
     void ledger.getXPubKey("44'/0'/0'").then((a) => (settled = a));
-    await flush();
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT - 1);
     expect(settled).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT);
+    expect(await ledger.getXPubKey("48'/0'/0'")).toMatchObject({ message: BUSY });
+    await vi.advanceTimersByTimeAsync(1);
     expect(settled?.message).toBe(NOT_CONNECTED);
   });
 });

@@ -26,6 +26,8 @@ export const NOT_CONNECTED = 'Error connecting Ledger';
 export const BUSY = 'The Ledger is busy with another request';
 export const POLL_INTERVAL = 500;
 export const SESSION_TIMEOUT = 60_000;
+/** How long a ready device may take to answer (the user confirms on it). */
+export const ANSWER_TIMEOUT = 300_000;
 
 export type LedgerTxp = TxProposalForBuild & { inputs: { path?: string }[] };
 
@@ -38,6 +40,7 @@ export interface LedgerOptions {
   timers?: Timers;
   /** How long a request waits for the device to become ready. */
   sessionTimeout?: number;
+  answerTimeout?: number;
 }
 
 interface Waiting {
@@ -53,6 +56,7 @@ export class Ledger {
   private readonly log: Log;
   private readonly timers: Timers;
   private readonly sessionTimeout: number;
+  private readonly answerTimeout: number;
   // The one request in flight: waiting for the device, then for its answer.
   private current?: Waiting;
   private polling = false;
@@ -63,6 +67,7 @@ export class Ledger {
     this.log = opts.log;
     this.timers = opts.timers ?? realTimers;
     this.sessionTimeout = opts.sessionTimeout ?? SESSION_TIMEOUT;
+    this.answerTimeout = opts.answerTimeout ?? ANSWER_TIMEOUT;
     this.description = {
       supported: opts.platform.supportsLedger,
       id: 'ledger',
@@ -170,6 +175,9 @@ export class Ledger {
       // Only the first ready session sends the waiting request.
       if (answer.success && current && this.polling) {
         this.stopPolling();
+        // The device is there: the user now gets the longer time to confirm on it.
+        this.timers.clearTimeout(current.timeout);
+        current.timeout = this.timers.setTimeout(() => this.finish({ command: current.command, success: false, message: NOT_CONNECTED }), this.answerTimeout);
         this.send(current.request);
       }
       return;

@@ -22,8 +22,8 @@ import {
 } from './hwWallet';
 
 export const SETTLE_TIME = 3000;
-/** How long a connector call may take before the device counts as absent. */
-export const CONNECT_TIMEOUT = 120_000;
+/** How long a connector call may take (device found, PIN and confirmation included) before the device counts as absent. */
+export const CONNECT_TIMEOUT = 300_000;
 export const CONNECT_ERROR = 'Error connecting Trezor';
 
 type Log = Pick<AppLogger, 'debug' | 'info' | 'warn' | 'error'>;
