@@ -8,7 +8,8 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
   let app: AppServer;
   let browser: Browser;
   beforeAll(async () => {
-    app = await startAppServer();
+    // Navigation alone: the start-up's routing would move the page on its own.
+    app = await startAppServer({ define: { 'import.meta.env.VITE_KELVRA_STARTUP': JSON.stringify('off') } });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -16,6 +16,8 @@ import { keyMethods } from './api/keys';
 import { walletMethods } from './api/wallet';
 import { _buildSecret, parseSecret } from './secret';
 import { readMethods } from './api/reads';
+import { sweepMethods } from './api/sweep';
+import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -49,6 +51,10 @@ export class API extends Emitter {
   static signTxp = signTxp;
   static _buildSecret = _buildSecret;
   static parseSecret = parseSecret;
+  /** Signs a carried proposal with a key given directly (extended private key or recovery phrase). */
+  static signTxProposalFromAirGapped(key: string, txp: TxProposal, unencryptedPkr: string, m: number, n: number, opts?: AirGappedOptions): string[] {
+    return signTxProposalFromAirGappedWithKey(API, key, txp, unencryptedPkr, m, n, opts);
+  }
 
   request: HttpClient;
   baseUrl: string;
@@ -85,6 +91,8 @@ export interface API
     Methods<typeof queryMethods>,
     Methods<typeof keyMethods>,
     Methods<typeof walletMethods>,
-    Methods<typeof readMethods> {}
+    Methods<typeof readMethods>,
+    Methods<typeof proposalMethods>,
+    Methods<typeof sweepMethods> {}
 
-Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, walletMethods, readMethods);
+Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, walletMethods, readMethods, proposalMethods, sweepMethods);

@@ -4,7 +4,9 @@
 import { lanthe } from './coin';
 import type { Credentials } from './credentials';
 import { Logger } from './logger';
+import { checkPaypro } from './paypro';
 import { Utils } from './utils';
+import { checkProposalCreation, checkTxProposal, checkTxProposalSignature } from './verifierProposals';
 
 export interface WalletAddressRecord {
   address: string;
@@ -90,4 +92,8 @@ function checkNuvelers(credentials: Credentials, nuvelers: NuvelerRecord[]): boo
 export const Verifier = {
   checkAddress,
   checkNuvelers,
+  checkProposalCreation,
+  checkTxProposalSignature,
+  checkPaypro,
+  checkTxProposal,
 };

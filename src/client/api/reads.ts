@@ -3,25 +3,18 @@
 // (decrypted), a single proposal, the address scan and another wallet's status.
 // The plain queries that need no checking are in queries.ts.
 import type { API } from '../api';
-import type { Credentials } from '../credentials';
 import { errors } from '../errors';
 import { Logger } from '../logger';
 import { Verifier, type WalletAddressRecord } from '../verifier';
 import * as wire from './requests';
 import { type WalletStatus } from './wallet';
-import { requireCredentials } from './guards';
+import { requireComplete, requireCredentials } from './guards';
 
 type Rec = Record<string, any>;
 
 export interface WalletAddress extends WalletAddressRecord {
   createdOn?: number;
   [field: string]: unknown;
-}
-
-function requireComplete(api: API): Credentials {
-  const c = requireCredentials(api);
-  if (!c.isComplete()) throw new Error('The wallet is not complete: this operation needs every member\'s keys');
-  return c;
 }
 
 async function answer(api: API, req: wire.WireRequest): Promise<any> {

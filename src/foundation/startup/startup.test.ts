@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAddressBar, Nav } from '../navigation';
+import { PlatformDouble } from '../platform';
+import { runStartup, type StartupProfile } from './startup';
+
+function setup(load: () => Promise<void>, wallets: unknown[] = []) {
+  const platform = new PlatformDouble();
+  const nav = new Nav({ addressBar: new MemoryAddressBar() });
+  const calls: string[] = [];
+  const toasts: string[] = [];
+  const profile: StartupProfile = {
+    loadAndBindProfile: () => {
+      calls.push('load');
+      return load();
+    },
+    storeProfileIfDirty: async () => void calls.push('storeProfileIfDirty'),
+    getWallets: () => wallets,
+  };
+  const fatal: string[] = [];
+  const lines: string[] = [];
+  const log = { debug: (...a: unknown[]) => lines.push(a.join(' ')), info: (...a: unknown[]) => lines.push(a.join(' ')), warn: () => undefined, error: () => undefined };
+  const start = () =>
+    runStartup({
+      language: { init: () => void calls.push('language') },
+      lifecycle: platform.lifecycle,
+      screen: platform.screen,
+      platform: { isPhoneBuild: true, isWP: false },
+      nav,
+      profile,
+      lock: { appLockModal: () => void calls.push(`lock@${nav.current.name || '-'}`) },
+      log,
+      gettext: (t) => t,
+      toast: (t) => void toasts.push(t),
+      delayedInits: [() => void calls.push('email'), () => void calls.push('openURL')],
+      onFatal: (e) => void fatal.push(e.message),
+    });
+  return { platform, nav, calls, toasts, fatal, lines, start };
+}
+
+describe('start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('applies the language at once and loads the profile only when the platform is ready', async () => {
+    const s = setup(async () => undefined);
+    await s.nav.start();
+    s.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.calls).toEqual(['language']);
+    s.platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.calls.slice(0, 2)).toEqual(['language', 'load']);
+    expect(s.platform.calls).toEqual(['lockPortrait', 'showKeyboardAccessoryBar', 'disableKeyboardScroll']);
+  });
+
+  it.each([
+    ['no profile', 'NOPROFILE: No profile', [], 'onboarding.welcome', {}],
+    ['no disclaimer and no wallet', 'NONAGREEDDISCLAIMER: Non agreed disclaimer', [], 'onboarding.welcome', {}],
+    ['no disclaimer with a wallet', 'NONAGREEDDISCLAIMER: Non agreed disclaimer', [{}], 'onboarding.disclaimer', { resume: 'true' }],
+  ])('%s lands on the onboarding screen, and the delayed initialisations run 1000 ms later', async (_name, message, wallets, state, params) => {
+    const s = setup(() => Promise.reject(new Error(message)), wallets);
+    await s.nav.start();
+    s.platform.becomeReady();
+    const run = s.start();
+    await run.done;
+    expect(s.nav.current.name).toBe(state);
+    expect(s.nav.current.params).toMatchObject(params);
+    expect(s.calls).toEqual(['language', 'load']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.calls).toEqual(['language', 'load', 'email', 'openURL']);
+  });
+
+  it('a loaded profile is written back when it changed, reaches tabs.home as its only history entry, and asks for the lock check', async () => {
+    const s = setup(async () => undefined);
+    await s.nav.start();
+    s.platform.becomeReady();
+    await s.start().done;
+    expect(s.nav.current.name).toBe('tabs.home');
+    expect(s.calls).toEqual(['language', 'load', 'storeProfileIfDirty', 'lock@starting']);
+    expect(s.nav.backView()).toBeNull();
+    expect(s.lines).toContain('Profile loaded ... Starting UX.');
+  });
+
+  it('any other load error stops start-up: no screen follows the placeholder and nothing is scheduled', async () => {
+    const s = setup(() => Promise.reject(new Error('Could not access storage')));
+    await s.nav.start();
+    s.platform.becomeReady();
+    await s.start().done;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.current.name).toBe('starting');
+    expect(s.fatal).toEqual(['Could not access storage']);
+    expect(s.calls).toEqual(['language', 'load']);
+  });
+
+  it('every resume asks for the lock check', async () => {
+    const s = setup(() => Promise.reject(new Error('NOPROFILE')));
+    await s.nav.start();
+    s.platform.becomeReady();
+    await s.start().done;
+    s.platform.fireResume();
+    s.platform.fireResume();
+    expect(s.calls.filter((c) => c.startsWith('lock'))).toEqual(['lock@onboarding.welcome', 'lock@onboarding.welcome']);
+  });
+
+  describe('back button', () => {
+    async function at(state: string, from?: string) {
+      const s = setup(() => new Promise(() => undefined));
+      await s.nav.start();
+      s.platform.becomeReady();
+      const run = s.start();
+      await vi.advanceTimersByTimeAsync(1);
+      if (from) await s.nav.go(from);
+      await s.nav.go(state);
+      return { ...s, run };
+    }
+
+    it('on the home tab: twice within 3000 ms exits; 3100 ms apart shows the notice twice', async () => {
+      const s = await at('tabs.home');
+      s.platform.pressBack();
+      expect(s.toasts).toEqual(['Press again to exit']);
+      expect(s.run.backButtonPressedOnceToExit).toBe(true);
+      await vi.advanceTimersByTimeAsync(3100);
+      expect(s.run.backButtonPressedOnceToExit).toBe(false);
+      s.platform.pressBack();
+      expect(s.toasts).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2900);
+      s.platform.pressBack();
+      expect(s.platform.calls).toContain('exit');
+    });
+
+    it.each([
+      ['onboarding.backup', 'root'],
+      ['onboarding.backupRequest', 'back'],
+    ])('on the disclaimer reached from %s it counts as %s', async (from, kind) => {
+      const s = await at('onboarding.disclaimer', from);
+      s.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(1);
+      if (kind === 'root') {
+        expect(s.toasts).toEqual(['Press again to exit']);
+        expect(s.nav.current.name).toBe('onboarding.disclaimer');
+      } else {
+        expect(s.toasts).toEqual([]);
+        expect(s.nav.current.name).toBe(from);
+      }
+    });
+  });
+});
+
+describe('route-change log', () => {
+  it('names both states and leaves out the parameters that carry secrets', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    s.start();
+    await s.nav.go('tabs.home');
+    await s.nav.go('tabs.home.paperWallet', { privateKey: 'L1secretWIF' });
+    expect(s.lines.slice(-3)).toEqual([
+      'Route change from: tabs.home  to: tabs.home.paperWallet',
+      '            toParams:{"fromOnboarding":null}',
+      '            fromParams:{"fromOnboarding":null}',
+    ]);
+    expect(s.lines.join('\n')).not.toContain('L1secretWIF');
+  });
+});

@@ -1,0 +1,102 @@
+// The profile service against the local wallet service: each app instance
+// has its own in-memory device store.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalnet, type Localnet } from '../../localnet';
+import { API } from '../client/api';
+import { lwcService } from '../client/lwcService';
+import { makeDevice, storedProfile } from './profile/__fixtures__/device';
+import type { Wallet } from './profileService';
+
+const clients = lwcService;
+
+describe('profileService on localnet', () => {
+  let net: Localnet;
+  beforeAll(async () => {
+    net = await startLocalnet({ port: 0 });
+  });
+  afterAll(async () => {
+    await net?.close();
+  });
+
+  const requests = async (): Promise<{ method: string; path: string; status: number }[]> => (await fetch(`${net.controlUrl}/requests`)).json();
+
+  async function device() {
+    const d = makeDevice(clients, { lwsUrl: net.lwsUrl });
+    await d.service.createProfile();
+    return d;
+  }
+
+  const stopPolling = (...wallets: Wallet<API>[]) => wallets.forEach((w) => w.setNotificationsInterval(0));
+
+  it('createDefaultWallet stores the encrypted key only, registers wallet and member, and binds the wallet polling', async () => {
+    const d = await device();
+    d.popups.answers = ['s3cret', 's3cret'];
+    const wallet = await d.service.createDefaultWallet();
+    const [creds] = storedProfile(d.backend)!.credentials;
+    expect(creds.walletId).toBe(wallet.id);
+    expect(creds.xPrivKeyEncrypted).toEqual(expect.any(String));
+    expect(creds.xPrivKey).toBeUndefined();
+    expect(creds.mnemonic).toBeUndefined();
+    expect(creds).toMatchObject({ walletName: 'Personal Wallet', nuvelerName: 'me', m: 1, n: 1, network: 'livenet', coin: 'btc' });
+    const seen = (await requests()).filter((r) => r.method === 'POST' && r.status === 200).map((r) => r.path);
+    expect(seen).toEqual(expect.arrayContaining(['/v2/wallets/', `/v2/wallets/${wallet.id}/nuvelers`]));
+    expect(d.service.getWallet(wallet.id)).toBe(wallet);
+    expect(wallet.started).toBe(true);
+    expect(wallet.notificationsIntervalId).toBeDefined();
+    stopPolling(wallet);
+  });
+
+  it('three app instances create and join a 2-of-3 wallet; each completes and stores the full ring', async () => {
+    const [a, b, c] = await Promise.all([device(), device(), device()]);
+    for (const d of [a, b, c]) d.popups.answers = ['', true];
+    const completed = (d: typeof a) => new Promise<string>((resolve) => d.events.on('Local/WalletCompleted', resolve));
+    const done = [completed(a), completed(b), completed(c)];
+
+    const wa = await a.service.createWallet({ m: 2, n: 3, name: 'Shared', myName: 'Ann', networkName: 'livenet', coin: 'btc' });
+    const status = await wa.getStatus({});
+    const wb = await b.service.joinWallet({ secret: status.wallet.secret, myName: 'Ben', coin: 'btc' });
+    const wc = await c.service.joinWallet({ secret: status.wallet.secret, myName: 'Cat', coin: 'btc' });
+    // The first two see the wallet complete the next time they open it.
+    await Promise.all([wa.openWallet(), wb.openWallet(), wc.openWallet()]);
+
+    expect(await Promise.all(done)).toEqual([wa.id, wa.id, wa.id]);
+    for (const d of [a, b, c]) {
+      const [creds] = storedProfile(d.backend)!.credentials;
+      expect(creds.walletId).toBe(wa.id);
+      expect(creds.publicKeyRing).toHaveLength(3);
+      expect(d.service.getWallets({ onlyComplete: true })).toHaveLength(1);
+    }
+    stopPolling(wa, wb, wc);
+  });
+
+  it('a recovery phrase imported on a fresh device finds the wallet; a second import is refused and changes nothing; deleting removes its keys', async () => {
+    const first = await device();
+    first.popups.answers = ['', true];
+    const original = await first.service.createDefaultWallet();
+    const phrase = original.getMnemonic()!;
+
+    const fresh = await device();
+    fresh.popups.answers = ['', true];
+    const found = await fresh.service.importMnemonic(`  ${phrase.split(' ').join('   ')}`, { networkName: 'livenet', coin: 'btc' });
+    expect(found.id).toBe(original.id);
+
+    const before = fresh.backend.data.get('profile');
+    fresh.popups.answers = ['', true];
+    await expect(fresh.service.importMnemonic(phrase, { networkName: 'livenet', coin: 'btc' })).rejects.toThrow('Wallet already in Kelvra');
+    expect(fresh.backend.data.get('profile')).toBe(before);
+
+    for (const key of ['lastAddress-', 'txsHistory-', 'backup-']) await fresh.storage.set(key + found.id, 'x');
+    await fresh.service.deleteWalletClient(found);
+    await expect.poll(() => ['lastAddress-', 'txsHistory-', 'backup-'].filter((k) => fresh.backend.data.has(k + found.id))).toEqual([]);
+    expect(storedProfile(fresh.backend)!.credentials).toEqual([]);
+    expect(fresh.service.getWallets()).toEqual([]);
+    stopPolling(original);
+  });
+
+  it('a wallet the service does not know gives the client’s own "not authorized" error', async () => {
+    const d = await device();
+    const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    await expect(d.service.importMnemonic(phrase, { networkName: 'livenet', coin: 'btc' })).rejects.toMatchObject({ name: 'lwc.ErrorNOT_AUTHORIZED' });
+    expect(storedProfile(d.backend)!.credentials).toEqual([]);
+  });
+});
