@@ -12,7 +12,7 @@ import { call, control, makeWallet, TestMember } from '../../../localnet/__fixtu
 import { Credentials } from '../../client/credentials';
 import { signMessage } from '../../client/crypto/message';
 import { getAddressPath } from './hwWallet';
-import * as wire from '../../client/api/requests';
+import type { TxProposal } from '../../client/api/proposals';
 import { createHardwareSigners, type HardwareMember, type HardwareSigners, type HardwareTxp } from './signers';
 import { PAY_TO, publicKeyAt, recordingLog, sharedProposal, softwareMember } from './__fixtures__/wallet';
 
@@ -165,6 +165,7 @@ describe('a 2-of-2 wallet of a Trezor member and a software member, through thei
     const entropySource = await signers.trezor.getEntropySource(true, 0);
     const { xpubkey } = await signers.trezor.getXPubKey(getAddressPath('trezor', true, 0));
     const trezorClient = new API({ baseUrl: net.lwsUrl });
+    // The member's credentials hold only the device's account key and its entropy.
     trezorClient.seedFromExtendedPublicKey(xpubkey!, 'trezor', entropySource, { account: 0, derivationStrategy: 'BIP48' });
     const softClient = new API({ baseUrl: net.lwsUrl });
     softClient.seedFromMnemonic('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about', { network: 'livenet' });
@@ -178,30 +179,26 @@ describe('a 2-of-2 wallet of a Trezor member and a software member, through thei
     const address = await softClient.createAddress();
     await control(net.controlUrl, 'POST', '/fund', { address: address.address, amount: 120000, confirmations: 1 });
 
-    // Proposed by the software member and published with its request key.
-    const { body: created } = await softClient._send(
-      wire.createTxProposal({ outputs: [{ toAddress: PAY_TO, amount: 70000, message: null }], feeLevel: 'normal', message: null, payProUrl: null }),
-    );
-    const proposalSignature = signMessage(API.getRawTx(created as never), softClient.credentials!.requestPrivKey!);
-    await softClient._send(wire.publishTxProposal((created as { id: string }).id, { proposalSignature }));
+    // Proposed and published by the software member.
+    const created = await softClient.createTxProposal({ outputs: [{ toAddress: PAY_TO, amount: 70000, message: 'rent' }], feeLevel: 'normal', message: 'March' });
+    await softClient.publishTxProposal({ txp: created });
 
-    // The Trezor member signs what the service lists.
-    const { body: pending } = await trezorClient._send(wire.getTxProposals());
-    const txp = (pending as HardwareTxp[] & { id: string }[])[0] as HardwareTxp & { id: string };
-    const trezorSignatures = await signers.signatures(trezorClient.credentials as HardwareMember, txp);
-    const { body: afterTrezor } = await trezorClient._send(wire.signTxProposal(txp.id, { signatures: trezorSignatures }));
-    expect((afterTrezor as { status: string }).status).toBe('pending');
+    // The Trezor member signs what the service lists, after the client's checks, with the device's signatures preset.
+    const [txp] = (await trezorClient.getTxProposals({})) as TxProposal[];
+    expect(txp.message).toBe('March');
+    txp.signatures = await signers.signatures(trezorClient.credentials as HardwareMember, txp as HardwareTxp);
+    expect((await trezorClient.signTxProposal(txp)).status).toBe('pending');
 
-    const softSignatures = API.signTxp(txp, softClient.credentials!.getDerivedXPrivKey());
-    const { body: accepted } = await softClient._send(wire.signTxProposal(txp.id, { signatures: softSignatures }));
-    expect((accepted as { status: string }).status).toBe('accepted');
+    const [again] = (await softClient.getTxProposals({})) as TxProposal[];
+    const accepted = await softClient.signTxProposal(again);
+    expect(accepted.status).toBe('accepted');
 
-    const { body: sent } = await softClient._send(wire.broadcastTxProposal(txp.id));
-    const { txid, status } = sent as { txid: string; status: string };
-    expect(status).toBe('broadcasted');
+    const { txp: sent } = await softClient.broadcastTxProposal(accepted);
+    expect(sent.status).toBe('broadcasted');
+    const txid = sent.txid as string;
     const onChain = await control(net.controlUrl, 'GET', `/tx/${txid}`);
     // The chain holds the payment as the members built it, fully signed.
-    const built = Utils.buildTx(txp);
+    const built = Utils.buildTx(txp as HardwareTxp);
     const chainTx = OracleTx.fromHex(onChain.raw);
     expect(chainTx.getId()).toBe(txid);
     expect(chainTx.outs.map((o) => [lanthe.Address.fromScript(o.script).toString(), o.value])).toEqual(
