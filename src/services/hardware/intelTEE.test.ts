@@ -4,6 +4,7 @@ import { API } from '../../client';
 import { IntelTEESimulator, seedFromText } from '../../foundation/platform/hardwareSimulators';
 import { CREATE_FAILURES, DEFAULT_TEE_APP_ID, IntelTEE, teeAccountPath } from './intelTEE';
 import { createHardwareSigners } from './signers';
+import { LwcErrorService } from '../lwcError';
 import { recordingLog, sharedProposal, softwareMember, verifies } from './__fixtures__/wallet';
 
 const SEED = seedFromText('tee-member');
@@ -50,9 +51,10 @@ describe('a new enclave wallet', () => {
     const { tee, library, lines } = makeTee();
     library.nextCreateAnswer = text;
     const failure = await tee.getInfoForNewWallet(false, 0, 'livenet').catch((e: Error) => e);
-    // What the user is shown: a general error whose message is the enclave's text.
     expect(failure).toBeInstanceOf(Error);
-    expect([(failure as Error).name, (failure as Error).message]).toEqual(['Error', text]);
+    // What the user is shown: the enclave's text, after the screen's prefix.
+    const lwcError = new LwcErrorService({ log: { warn: () => undefined } });
+    expect(lwcError.msg(failure, 'Error creating wallet')).toBe(`Error creating wallet: ${text}`);
     expect(lines).toContainEqual({ level: 'error', args: [text] });
   });
 
