@@ -11,7 +11,10 @@ import { startLocalnet, type Localnet } from '../../../localnet';
 import { call, control, makeWallet, TestMember } from '../../../localnet/__fixtures__/member';
 import { Credentials } from '../../client/credentials';
 import { signMessage } from '../../client/crypto/message';
+import { lwcService } from '../../client/lwcService';
+import { makeDevice, storedProfile } from '../profile/__fixtures__/device';
 import { getAddressPath } from './hwWallet';
+import { SETTLE_TIME } from './trezor';
 import type { TxProposal } from '../../client/api/proposals';
 import { createHardwareSigners, type HardwareMember, type HardwareSigners, type HardwareTxp } from './signers';
 import { PAY_TO, publicKeyAt, recordingLog, sharedProposal, softwareMember } from './__fixtures__/wallet';
@@ -205,5 +208,44 @@ describe('a 2-of-2 wallet of a Trezor member and a software member, through thei
       built.outputs.map((o) => [lanthe.Address.fromScript(o.script).toString(), o.satoshis]),
     );
     expect(chainTx.outs.map((o) => lanthe.Address.fromScript(o.script).toString())).toContain(PAY_TO);
+  });
+});
+
+describe('a 2-of-2 wallet joined on the app with a Trezor', () => {
+  it('takes the signer\'s answer as the join options and spends with the device', async () => {
+    // The settling pause between the device's two key reads is not waited for here.
+    const quick = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms === SETTLE_TIME ? 0 : ms), clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+    const device = createHardwareSigners({
+      transports: simulatedHardwareTransports('app join'),
+      platform: { supportsLedger: false, supportsTrezor: true, supportsIntelTEE: false, versionIntelTEE: '' },
+      log: recordingLog().log,
+      timers: quick,
+    });
+    const [soft, trezorApp] = [makeDevice(lwcService, { lwsUrl: net.lwsUrl }), makeDevice(lwcService, { lwsUrl: net.lwsUrl })];
+    for (const d of [soft, trezorApp]) {
+      await d.service.createProfile();
+      d.popups.answers = ['', true];
+    }
+    const mine = await soft.service.createWallet({ m: 2, n: 2, name: 'Shared', myName: 'Ann', networkName: 'livenet', coin: 'btc' });
+    const { wallet } = await mine.getStatus({});
+    const info = await device.trezor.getInfoForNewWallet(true, 0, 'livenet');
+    const theirs = await trezorApp.service.joinWallet({ secret: wallet.secret, myName: 'Ben', coin: 'btc', ...info });
+    await Promise.all([mine.openWallet(), theirs.openWallet()]);
+    for (const w of [mine, theirs]) w.setNotificationsInterval(0);
+    const [stored] = storedProfile(trezorApp.backend)!.credentials;
+    expect(stored).toMatchObject({ externalSource: 'trezor', derivationStrategy: 'BIP48', xPubKey: info.extendedPublicKey });
+    expect(stored.xPrivKey ?? stored.xPrivKeyEncrypted).toBeUndefined();
+
+    const address = await mine.createAddress();
+    await control(net.controlUrl, 'POST', '/fund', { address: address.address, amount: 90000, confirmations: 1 });
+    const created = await mine.createTxProposal({ outputs: [{ toAddress: PAY_TO, amount: 50000 }], feeLevel: 'normal' });
+    await mine.publishTxProposal({ txp: created });
+    const [txp] = (await theirs.getTxProposals({})) as TxProposal[];
+    txp.signatures = await device.signatures(theirs.credentials as HardwareMember, txp as HardwareTxp);
+    await theirs.signTxProposal(txp);
+    const [again] = (await mine.getTxProposals({})) as TxProposal[];
+    const { txp: sent } = await mine.broadcastTxProposal(await mine.signTxProposal(again));
+    expect(sent.status).toBe('broadcasted');
+    expect((await control(net.controlUrl, 'GET', `/tx/${sent.txid}`)).raw).toBeTruthy();
   });
 });
