@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet/index';
 import { signTxp, type SignableTxp } from '../../client/api/txSigning';
-import { control, fund, makeService, ScriptedHttp, sharedWallets, singleWallet, type TestWallet } from '../__fixtures__/walletService';
+import { bind, control, fund, makeService, newClient, ScriptedHttp, sharedWallets, singleWallet, type TestWallet } from '../__fixtures__/walletService';
+import { simulatedHardwareTransports } from '../../foundation/platform/hardwareSimulators';
+import { createHardwareSigners } from '../hardware';
+import { getAddressPath } from '../hardware/hwWallet';
 import type { HardwareSigners } from '../walletService';
 
 let net: Localnet;
@@ -238,5 +241,50 @@ describe('hardware signers', () => {
     const d = makeService(net, { hardware: softwareSigner(wallet, []) });
     const txp = await d.service.publishTx(wallet, await payment(d, wallet));
     await expect(d.service.signTx(external(wallet, 'abacus'), txp)).rejects.toThrow(/^Unsupported External Key:abacus$/);
+  });
+});
+
+describe('a simulated device member', () => {
+  const devices = createHardwareSigners({
+    transports: simulatedHardwareTransports('wallet service test'),
+    platform: { supportsLedger: true, supportsTrezor: true, supportsIntelTEE: true, versionIntelTEE: 'Alpha' },
+    log: { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} },
+  });
+
+  async function deviceKeys(name: 'ledger' | 'trezor' | 'intelTEE') {
+    if (name === 'ledger') {
+      const info = await devices.ledger.getInfoForNewWallet(true, 0);
+      return { xPubKey: info.extendedPublicKey, entropySource: info.entropySource };
+    }
+    if (name === 'trezor') {
+      const entropySource = await devices.trezor.getEntropySource(true, 0);
+      const answer = await devices.trezor.getXPubKey(getAddressPath('trezor', true, 0));
+      return { xPubKey: answer.xpubkey!, entropySource };
+    }
+    const info = await devices.intelTEE.getInfoForNewWallet(true, 0, 'livenet');
+    return { xPubKey: info.extendedPublicKey, entropySource: info.entropySource, hwInfo: info.hwInfo };
+  }
+
+  it.each(['ledger', 'trezor', 'intelTEE'] as const)('of a 2-of-2 wallet signs with its %s and broadcasts', async (name) => {
+    const keys = await deviceKeys(name);
+    const deviceClient = newClient(net);
+    deviceClient.seedFromExtendedPublicKey(keys.xPubKey, name, keys.entropySource, { account: 0, derivationStrategy: 'BIP48' });
+    if (keys.hwInfo) deviceClient.credentials!.hwInfo = keys.hwInfo;
+    const softClient = newClient(net);
+    softClient.seedFromRandomWithMnemonic({ network: 'livenet' });
+    const secret = await softClient.createWallet('Shared', 'soft', 2, 2);
+    await deviceClient.joinWallet(secret!, name);
+    await softClient.openWallet();
+    await deviceClient.openWallet();
+    const [soft, device] = [bind(softClient), bind(deviceClient)];
+    await fund(net, soft, COIN, 1);
+
+    const d = makeService(net, { hardware: devices });
+    const pending = await d.service.publishAndSign(soft, await payment(d, soft));
+    expect(pending.status).toBe('pending');
+    await d.service.getStatus(device);
+    const done = await d.service.publishAndSign(device, device.pendingTxps![0]);
+    expect(done.status).toBe('broadcasted');
+    expect((await control(net, '/tx/' + done.txid)).txid).toBe(done.txid);
   });
 });
