@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet/index';
 import { formatFiatAmount } from '../../foundation/appConfig/filters';
-import { control, fund, makeService, ScriptedHttp, sharedWallets, singleWallet } from '../__fixtures__/walletService';
+import { API } from '../../client/api';
+import { ManualTimers } from '../../client/api/__fixtures__/localnet';
+import { makeDevice } from '../profile/__fixtures__/device';
+import type { WalletClient as ProfileClient } from '../profileService';
+import { control, fund, makeService, ScriptedHttp, sharedWallets, singleWallet, type TestWallet } from '../__fixtures__/walletService';
 
 let net: Localnet;
 beforeAll(async () => {
@@ -37,6 +41,34 @@ describe('status cache', () => {
     await service.getStatus(wallet, { force: true });
     expect(http.count(STATUS)).toBe(3);
     expect(http.sent.filter((s) => s.startsWith(STATUS))[0]).toContain('twoStep=1');
+  });
+
+  it('asks the service again after a wallet-service notification reached the bound wallet', async () => {
+    const http = new ScriptedHttp(net.lwsUrl);
+    const timers = new ManualTimers();
+    const api = new API({ baseUrl: net.lwsUrl, request: http, timers });
+    api.seedFromRandomWithMnemonic({ network: 'livenet' });
+    await api.createWallet('Personal', 'me', 1, 1);
+    await api.openWallet();
+    const device = makeDevice<ProfileClient>({ getClient: () => api as unknown as ProfileClient, parseSecret: () => ({ walletId: '', network: 'livenet' }) });
+    device.service.bindWalletClient(api as unknown as ProfileClient);
+    await vi.waitFor(() => expect(timers.period()).toBe(15000));
+    const wallet = api as unknown as TestWallet;
+    const { service } = makeService(net);
+    http.sent = [];
+    await service.getStatus(wallet);
+    await service.getStatus(wallet);
+    expect(http.count(STATUS)).toBe(1);
+
+    const heard: string[] = [];
+    device.events.on('lwsEvent', (_id, type) => heard.push(type));
+    await control(net, '/fund', { address: (await api.createAddress()).address, amount: 30000, confirmations: 0 });
+    await timers.tick();
+    expect(heard).toContain('NewIncomingTx');
+    expect(wallet.cachedStatus!.isValid).toBe(false);
+    const fresh = await service.getStatus(wallet);
+    expect(http.count(STATUS)).toBe(2);
+    expect(fresh.totalBalanceSat).toBe(30000);
   });
 
   it('keeps the previous cache while the address scan is running, and sets scanning', async () => {
