@@ -160,4 +160,12 @@ describe('route-change log', () => {
     ]);
     expect(s.lines.join('\n')).not.toContain('L1secretWIF');
   });
+
+  it('leaves out the payment request an opened link gave the confirm screen', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    s.start();
+    await s.nav.go('tabs.send.confirm', { toAddress: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', paypro: { url: 'https://shop.example/r/secret-order' } as never });
+    expect(s.lines.join('\n')).not.toContain('secret-order');
+  });
 });
