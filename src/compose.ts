@@ -105,18 +105,21 @@ export function endpointsFor(env: ComposeEnvironment): Endpoints {
 /**
  * Where opened URLs wait for their service: it starts listening a second
  * after the profile load, and a URL that arrived before is still handed over.
+ * Only URLs nobody has heard are held, so a secret in one does not linger.
  */
 function heldOpenedUrls(): OpenedUrls & { hand(url: string): void } {
-  const arrived: string[] = [];
+  let waiting: string[] = [];
   const listeners = new Set<(url: string) => void>();
   return {
     hand(url) {
-      arrived.push(url);
+      if (listeners.size === 0) waiting.push(url);
       for (const l of [...listeners]) l(url);
     },
     onOpen(listener) {
-      for (const url of arrived) listener(url);
       listeners.add(listener);
+      const held = waiting;
+      waiting = [];
+      for (const url of held) listener(url);
       return () => void listeners.delete(listener);
     },
   };
