@@ -2,7 +2,7 @@
 // hand-overs between services that only the composition root makes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../localnet';
-import { compose, endpointsFor, type Composed } from './compose';
+import { compose, endpointsFor, isUnsupportedBrowser, type Composed } from './compose';
 import { MemoryAddressBar } from './foundation/navigation';
 import {
   BarcodeScannerDouble,
@@ -49,12 +49,12 @@ afterAll(async () => {
   await net.close();
 });
 
-function build({ phone = false, stored = {} as Record<string, string>, address = '' } = {}) {
+function build({ phone = false, stored = {} as Record<string, string>, address = '', userAgent = undefined as string | undefined } = {}) {
   const device = new PlatformDouble();
   const app = compose(
     {
       facilities: device,
-      environment: testEnvironment(phone ? { phoneBridge: true, frameworkPlatform: 'android' } : {}),
+      environment: testEnvironment({ ...(phone ? { phoneBridge: true, frameworkPlatform: 'android' } : {}), ...(userAgent ? { userAgent } : {}) }),
       dialogs: new DialogsDouble(),
       biometrics: new BiometricsDouble(),
       push: new PushDouble(),
@@ -131,5 +131,32 @@ describe('the outside services of a localnet build', () => {
   ])('endpoints of %j', (env, lws, market, feedback) => {
     const e = endpointsFor(env);
     expect([e.build.lwsUrl, e.market.ratesUrl, e.market.tickerUrl, e.site.feedbackUrl]).toEqual([lws, market, market, feedback]);
+  });
+});
+
+describe('the old-browser check', () => {
+  const stock = (webkit: string) => `Mozilla/5.0 (Linux; U; Android 4.0.3; en-us; GT-I9100 Build/IML74K) AppleWebKit/${webkit} (KHTML, like Gecko) Version/4.0 Mobile Safari/${webkit}`;
+
+  it.each([
+    [stock('534.30'), false, true],
+    [stock('537.36'), false, false],
+    [stock('536.99'), false, true],
+    [stock('534.30'), true, false],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/534.30 (KHTML, like Gecko) Safari/534.30', false, false],
+    [null, false, false],
+  ])('%s (phone build %s): unsupported %s', (ua, phone, expected) => {
+    expect(isUnsupportedBrowser(ua, phone)).toBe(expected);
+  });
+
+  it('the stock browser stays at its notice and the profile is never loaded; a newer one starts normally', async () => {
+    const old = build({ userAgent: stock('534.30'), stored: { profile: ACCEPTED_PROFILE } });
+    const fresh = build({ userAgent: stock('537.36') });
+    for (const t of [old, fresh]) {
+      t.app.start();
+      t.device.becomeReady();
+    }
+    await expect.poll(() => fresh.nav.current.name).toBe('onboarding.welcome');
+    expect(old.nav.current.name).toBe('unsupported');
+    expect(old.consoleText()).not.toContain('Init profile...');
   });
 });

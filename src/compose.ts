@@ -125,6 +125,13 @@ function heldOpenedUrls(): OpenedUrls & { hand(url: string): void } {
   };
 }
 
+/** The old stock browser of Android (WebKit below 537) cannot run the app; the phone build brings its own. */
+export function isUnsupportedBrowser(userAgent: string | null, phoneBridge: boolean): boolean {
+  if (phoneBridge || !userAgent) return false;
+  const webkit = /Android.*AppleWebKit\/([\d.]+)/.exec(userAgent);
+  return !!webkit && parseFloat(webkit[1]!) < 537;
+}
+
 export interface StartOptions {
   /** False runs navigation alone, without the start-up sequence. */
   startup?: boolean;
@@ -143,6 +150,9 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const log = createAppLogger({ platform: platformInfo, console: facilities.console, history: historicLog });
   writeLogHeader(log, { nameCase: appConfig.nameCase, version: buildInfo.version, commitHash: buildInfo.commitHash }, platformInfo);
   const events = new EventBus();
+  // An unsupported browser starts at its notice and stays there: the start-up would only replace it.
+  const unsupported = isUnsupportedBrowser(platform.environment.userAgent, platform.environment.phoneBridge);
+  if (unsupported) platform.addressBar.replace('/unsupported');
   const nav = new Nav({ addressBar: platform.addressBar, log });
 
   // Store, settings, language
@@ -324,7 +334,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   /** Starts navigation and, unless turned off, the start-up sequence. */
   function start(options: StartOptions = {}): Startup | undefined {
     elements.startListening();
-    if (options.startup === false) {
+    if (options.startup === false || unsupported) {
       void nav.start();
       return undefined;
     }
