@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, startAppServer, type AppServer } from './harness';
-import { startMerchant, type Merchant } from '../localnet/merchant';
+import { ACK_MEMO, startMerchant, type Merchant } from '../localnet/merchant';
 
 // The payment-protocol client in the browser: protobuf decoding, certificate
 // walking and WebCrypto RSA checks over requests the local merchant signed.
@@ -14,6 +14,12 @@ describe.runIf(browserAvailable())('payment requests checked in Chromium', () =>
     [app, browser, merchant] = await Promise.all([startAppServer(), launchBrowser(), startMerchant()]);
     page = await browser.newPage();
     await page.goto(app.url);
+    // The merchant's root is trusted by the page, once, before any request is checked.
+    const root = JSON.stringify({ rootName: merchant.rootName, rootPem: merchant.rootCertPem });
+    await page.evaluate(`(async ({ rootName, rootPem }) => {
+      const m = await import('/src/client/paypro/index.ts');
+      m.RootCerts.addTrustedRoot(rootName, rootPem);
+    })(${root})`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -27,10 +33,9 @@ describe.runIf(browserAvailable())('payment requests checked in Chromium', () =>
       variants.map(async (v) => Array.from(new Uint8Array(await (await fetch(merchant.requestUrl(v as never))).arrayBuffer()))),
     );
     // Given as text so the test runner leaves the page's dynamic import alone.
-    const args = JSON.stringify({ bodies, rootName: merchant.rootName, rootPem: merchant.rootCertPem });
-    return page.evaluate(`(async ({ bodies, rootName, rootPem }) => {
+    const args = JSON.stringify({ bodies });
+    return page.evaluate(`(async ({ bodies }) => {
       const m = await import('/src/client/paypro/index.ts');
-      m.RootCerts.addTrustedRoot(rootName, rootPem);
       const out = [];
       for (const body of bodies) {
         const d = await m.PayPro.get({
@@ -42,6 +47,20 @@ describe.runIf(browserAvailable())('payment requests checked in Chromium', () =>
       return out;
     })(${args})`);
   }
+
+  it('fetches a request from the merchant and pays it across origins, as the app served beside localnet does', async () => {
+    const args = JSON.stringify({ url: merchant.requestUrl('signed') });
+    const before = merchant.payments.length;
+    const [details, memo] = (await page.evaluate(`(async ({ url }) => {
+      const m = await import('/src/client/paypro/index.ts');
+      const d = await m.PayPro.get({ url });
+      const sent = await m.PayPro.send({ url, rawTx: '0100', refundAddr: d.toAddress, amountSat: d.amount, merchant_data: d.merchant_data });
+      return [{ verified: d.verified, amount: d.amount, toAddress: d.toAddress }, sent.memo];
+    })(${args})`)) as [unknown, string];
+    expect(details).toEqual({ verified: true, amount: 150000, toAddress: merchant.addresses.livenet });
+    expect(memo).toBe(ACK_MEMO);
+    expect(merchant.payments.slice(before).map((p) => p.transactions)).toEqual([['0100']]);
+  });
 
   it('reports trust as in Node', async () => {
     expect(await checkInBrowser(['signed', 'self-signed', 'expired', 'big-amount'])).toEqual([

@@ -32,6 +32,13 @@ export const DEFAULT_AMOUNT = 150000;
 export const BIG_AMOUNT = 2 ** 32 + 123456;
 export const ACK_MEMO = 'Payment received, thank you';
 
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'accept, content-type',
+  'access-control-max-age': '600',
+};
+
 export interface AskedFor {
   toAddress: string;
   amount: number;
@@ -160,6 +167,13 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, base: string): Promise<void> {
+    // The app in the browser is served from another port: it may fetch requests
+    // and post payments (both carry content types that need a preflight).
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
     const url = new URL(req.url ?? '/', base);
     const m = /^\/pay\/([a-z0-9-]+)$/.exec(url.pathname);
     const variant = m?.[1] as Variant | undefined;

@@ -16,6 +16,7 @@ import { keyMethods } from './api/keys';
 import { walletMethods } from './api/wallet';
 import { _buildSecret, parseSecret } from './secret';
 import { readMethods } from './api/reads';
+import type { PayProHttp } from './paypro';
 import { sweepMethods } from './api/sweep';
 import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
@@ -58,7 +59,8 @@ export class API extends Emitter {
 
   request: HttpClient;
   baseUrl: string;
-  payProHttp: unknown = null;
+  /** The HTTP function for merchants' payment requests and payments (default: global fetch). */
+  payProHttp: PayProHttp | null = null;
   doNotVerifyPayPro: boolean;
   timeout: number;
   logLevel: LogLevel;

@@ -3,7 +3,8 @@ import * as ecc from '@bitcoinerlab/secp256k1';
 import { address as baddress, networks, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { ACK_MEMO, DEFAULT_AMOUNT, startMerchant, type Merchant } from '../../../localnet/merchant';
-import { RootCerts } from '../paypro';
+import { fetchHttp, RootCerts, type PayProHttp } from '../paypro';
+import { Verifier } from '../verifier';
 import { API } from '../api';
 import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
@@ -326,30 +327,69 @@ describe('a payment-protocol proposal', () => {
     payProUrl,
   });
 
-  it('is checked against the request again when signed, paid to the merchant on broadcast, and answers its memo', async () => {
-    const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
+  const scriptOf = (address: string) => baddress.toOutputScript(address, networks.bitcoin).toString('hex');
+
+  it.each([
+    [1, 1],
+    [2, 3],
+  ])('%i-of-%i: is checked against the request again when signed, paid to the merchant on broadcast, and answers its memo', async (m, n) => {
+    const members = await makeWallet(net.lwsUrl, m, n);
+    const a = members[0];
     await fund(net.controlUrl, a, [400000]);
     const url = merchant.requestUrl('signed');
-    const txp = await published(a, toMerchant(url) as never);
-    await b.signTxProposal(txp);
-    const accepted = await a.signTxProposal(txp);
+    const details = await a.fetchPayPro({ payProUrl: url });
+    expect(details).toMatchObject({ verified: true, toAddress: merchant.addresses.livenet, amount: DEFAULT_AMOUNT, url });
+    const txp = await published(a, toMerchant(url, details.amount) as never);
+    expect(txp.payProUrl).toBe(url);
+    let accepted = txp;
+    for (const member of members.slice(0, m).reverse()) accepted = await member.signTxProposal(txp);
+    expect(accepted.status).toBe('accepted');
+
+    const before = merchant.payments.length;
     const { txp: sent, memo } = await a.broadcastTxProposal(accepted);
     expect(memo).toBe(ACK_MEMO);
     expect(sent.status).toBe('broadcasted');
+    expect(merchant.payments.length).toBe(before + 1);
     const paid = merchant.payments.at(-1)!;
-    expect(Transaction.fromHex(paid.transactions[0]).getId()).toBe(sent.txid);
-    expect(paid.refundTo[0].amount).toBe(DEFAULT_AMOUNT);
+    expect(paid.contentType).toBe('application/bitcoin-payment');
+    // The Payment carries the merchant data of the request fetched again for it, by which the merchant finds what it asked.
+    expect(JSON.parse(paid.merchantData!)).toMatchObject({ variant: 'signed' });
+    expect(paid.asked).toEqual({ toAddress: details.toAddress, amount: details.amount, network: 'livenet' });
+    expect(paid.transactions).toHaveLength(1);
+    const tx = Transaction.fromHex(paid.transactions[0]);
+    expect(tx.getId()).toBe(sent.txid);
+    // The merchant's address gets exactly the amount its request asked for; the rest is change.
+    const pays = tx.outs.map((o) => [baddress.fromOutputScript(o.script, networks.bitcoin), o.value]);
+    expect(pays.filter(([to]) => to === paid.asked!.toAddress)).toEqual([[paid.asked!.toAddress, paid.asked!.amount]]);
+    expect(pays.filter(([to]) => to !== paid.asked!.toAddress)).toEqual([[sent.changeAddress.address, 400000 - DEFAULT_AMOUNT - sent.fee]]);
+    // A refund goes back to the wallet's change address.
+    expect(paid.refundTo).toEqual([{ amount: DEFAULT_AMOUNT, script: scriptOf(sent.changeAddress.address) }]);
   });
 
   it.each([
     ['an amount other than the request asks', (url: string) => toMerchant(url, DEFAULT_AMOUNT + 1)],
     ['a second output beside the one asked for', (url: string) => ({ ...toMerchant(url), outputs: [...toMerchant(url).outputs, { toAddress: payee, amount: 1000, message: null }] })],
+    [
+      'part of the amount to the request and the rest to another address',
+      (url: string) => ({ ...toMerchant(url), outputs: [...toMerchant(url, DEFAULT_AMOUNT - 50000).outputs, { toAddress: payee, amount: 50000, message: null }] }),
+    ],
   ])('with %s is not signed', async (_name, opts) => {
     const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
     await fund(net.controlUrl, a, [400000]);
     const txp = await published(a, opts(merchant.requestUrl('signed')) as never);
+    expect(Verifier.checkPaypro(txp, await b.fetchPayPro({ payProUrl: txp.payProUrl }))).toBe(false);
     await expect(b.signTxProposal(txp)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
     await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+  });
+
+  it('is broadcast without a memo when the merchant takes the payment but answers an error page', async () => {
+    const [a] = await makeWallet(net.lwsUrl, 1, 1);
+    await fund(net.controlUrl, a, [400000]);
+    const accepted = await a.signTxProposal(await published(a, toMerchant(merchant.requestUrl('ack-error')) as never));
+    const before = merchant.payments.length;
+    const { txp: sent, memo } = await a.broadcastTxProposal(accepted);
+    expect([sent.status, memo]).toEqual(['broadcasted', undefined]);
+    expect(merchant.payments.slice(before).map((p) => Transaction.fromHex(p.transactions[0]).getId())).toEqual([sent.txid]);
   });
 
   it('a request that cannot be fetched again stops signing with its reason, but not a broadcast', async () => {
@@ -361,6 +401,76 @@ describe('a payment-protocol proposal', () => {
     const accepted = await a.signTxProposal(txp);
     const { txp: sent, memo } = await a.broadcastTxProposal({ ...accepted, payProUrl: gone.payProUrl });
     expect([sent.status, memo]).toEqual(['broadcasted', undefined]);
+  });
+});
+
+describe('a payment-protocol proposal on a client that does not check payment requests', () => {
+  let merchant: Merchant;
+  beforeAll(async () => {
+    merchant = await startMerchant();
+  });
+  afterAll(() => merchant.close());
+
+  it('is signed, listed and broadcast without ever reaching the merchant', async () => {
+    const [a] = await makeWallet(net.lwsUrl, 1, 1);
+    a.doNotVerifyPayPro = true;
+    const reached: string[] = [];
+    a.payProHttp = (req) => {
+      reached.push(`${req.method} ${req.url}`);
+      return fetchHttp(req);
+    };
+    await fund(net.controlUrl, a, [400000]);
+    // An amount the request does not ask for: nothing here compares them.
+    const url = merchant.requestUrl('signed');
+    const txp = await published(a, { outputs: [{ toAddress: merchant.addresses.livenet, amount: 1234, message: null }], feeLevel: 'normal', payProUrl: url } as never);
+    expect(await a.getTxProposals({})).toHaveLength(1);
+    const accepted = await a.signTxProposal(txp);
+    const before = merchant.payments.length;
+    expect(await a.broadcastTxProposal(accepted)).toEqual({ txp: expect.objectContaining({ status: 'broadcasted', payProUrl: url }) });
+    expect(reached).toEqual([]);
+    expect(merchant.payments.length).toBe(before);
+  });
+});
+
+describe('a merchant that cannot be reached', () => {
+  let merchant: Merchant;
+  beforeAll(async () => {
+    merchant = await startMerchant();
+  });
+  afterAll(() => merchant.close());
+
+  const refusing: PayProHttp = async () => {
+    throw new TypeError('fetch failed');
+  };
+  // Answers nothing until the client gives up.
+  const silent: PayProHttp = ({ signal }) => new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+  const postsTo = (http: PayProHttp): PayProHttp => (req) => (req.method === 'POST' ? http(req) : fetchHttp(req));
+
+  it.each([
+    ['refuses the connection', refusing],
+    ['stays silent past the client\'s time-out', silent],
+  ])('that %s fails the fetch with "HTTP Request Error", and a failed payment broadcasts nothing', async (_name, failing) => {
+    const [a] = await makeWallet(net.lwsUrl, 1, 1);
+    await fund(net.controlUrl, a, [400000]);
+    const url = merchant.requestUrl('signed');
+    const txp = await published(a, { outputs: [{ toAddress: merchant.addresses.livenet, amount: DEFAULT_AMOUNT, message: null }], feeLevel: 'normal', payProUrl: url } as never);
+
+    // Only merchants get the short time-out: the wallet service is reached by another client.
+    const impatient = new API({ baseUrl: net.lwsUrl, timeout: 300 });
+    impatient.credentials = a.credentials;
+    impatient.payProHttp = failing;
+    await expect(impatient.fetchPayPro({ payProUrl: url })).rejects.toThrow(/^HTTP Request Error$/);
+    await expect(impatient.signTxProposal(txp)).rejects.toThrow(/^Cannot check transaction now:Error: HTTP Request Error$/);
+
+    const accepted = await a.signTxProposal(txp);
+    impatient.payProHttp = postsTo(failing);
+    const before = merchant.payments.length;
+    await expect(impatient.broadcastTxProposal(accepted)).rejects.toThrow(/^HTTP Request Error$/);
+    expect((await requests(net.controlUrl)).filter((r) => r.path.endsWith('/broadcast/'))).toEqual([]);
+    expect(merchant.payments.length).toBe(before);
+    // Nothing is lost: the proposal is still accepted and is paid once the merchant answers.
+    const { txp: sent, memo } = await a.broadcastTxProposal(accepted);
+    expect([sent.status, memo]).toEqual(['broadcasted', ACK_MEMO]);
   });
 });
 

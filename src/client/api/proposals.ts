@@ -10,7 +10,7 @@ import { decryptEnvelope, encryptingKeyBytes, encryptMessage } from '../crypto/e
 import { signMessage } from '../crypto/message';
 import { errors } from '../errors';
 import { Logger } from '../logger';
-import { PayPro, type PayProDetails, type PayProHttp } from '../paypro';
+import { PayPro, type PayProDetails } from '../paypro';
 import type { Transaction } from '../coin/transaction';
 import { buildTx } from '../txUtils';
 import { Verifier } from '../verifier';
@@ -105,11 +105,16 @@ export async function publishTxProposal(this: API, opts: { txp: TxProposal }): P
   return answered(this, wire.publishTxProposal(txp.id, { proposalSignature }));
 }
 
+/** How the client reaches merchants: its HTTP function when it has one, and its own time-out. */
+function payProTransport(api: API) {
+  return { http: api.payProHttp ?? undefined, timeout: api.timeout };
+}
+
 /** The payment request behind a proposal fetched and checked again; nothing when there is none to check. */
 export async function getPayPro(this: API, txp: TxProposal): Promise<PayProDetails | undefined> {
   if (!txp.payProUrl || this.doNotVerifyPayPro) return undefined;
   try {
-    return await PayPro.get({ url: txp.payProUrl, http: (this.payProHttp as PayProHttp | null) ?? undefined });
+    return await PayPro.get({ ...payProTransport(this), url: txp.payProUrl });
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));
     throw new Error(`Cannot check transaction now:${e.name}: ${e.message}`);
@@ -118,7 +123,7 @@ export async function getPayPro(this: API, txp: TxProposal): Promise<PayProDetai
 
 export async function fetchPayPro(this: API, opts: { payProUrl: string }): Promise<PayProDetails> {
   if (!opts?.payProUrl) throw new Error('Missing parameter: payProUrl');
-  return PayPro.get({ url: opts.payProUrl, http: (this.payProHttp as PayProHttp | null) ?? undefined });
+  return PayPro.get({ ...payProTransport(this), url: opts.payProUrl });
 }
 
 /** One signature per input, made with this member's key (decrypted with the password when it is encrypted). */
@@ -213,8 +218,8 @@ export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{
     _applyAllSignatures(txp, t);
     const rawTx = t.serialize({ disableSmallFees: true, disableLargeFees: true, disableDustOutputs: true });
     const sent = await PayPro.send({
+      ...payProTransport(this),
       url: txp.payProUrl,
-      http: (this.payProHttp as PayProHttp | null) ?? undefined,
       amountSat: txp.amount,
       refundAddr: txp.changeAddress?.address,
       merchant_data: paypro.merchant_data,

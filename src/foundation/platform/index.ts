@@ -38,3 +38,15 @@ export { PushDouble } from './pushDouble';
 export { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner, type CameraStatus } from './camera';
 export { browserBarcodeScanner, browserCamera, type BrowserCameraOptions } from './cameraBrowser';
 export { BarcodeScannerDouble, CameraDouble } from './cameraDouble';
+export {
+  browserHardwareTransports,
+  browserLedgerTransport,
+  browserTrezorConnector,
+  LEDGER_APP_ID,
+  type HardwareTransports,
+  type IntelEnclaveLibrary,
+  type IntelEnclaveWallet,
+  type LedgerTransport,
+  type TrezorConnector,
+} from './hardware';
+export { hardwareTransports, IntelTEESimulator, LedgerSimulator, TrezorSimulator, simulatedHardwareTransports } from './hardwareSimulators';

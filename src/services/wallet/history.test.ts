@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalnet, type Localnet } from '../../../localnet/index';
+import { control, fund, makeService, ScriptedHttp, sharedWallets, singleWallet, type TestWallet } from '../__fixtures__/walletService';
+import { FIRST_RETRY_DELAY, MAX_RETRIES } from '../walletService';
+
+let net: Localnet;
+beforeAll(async () => {
+  net = await startLocalnet();
+});
+afterAll(() => net.close());
+
+const HISTORY = 'GET /v1/txhistory/';
+
+/** A wallet with `count` received transactions, each in its own block (the last one newest). */
+async function walletWith(count: number) {
+  const http = new ScriptedHttp(net.lwsUrl);
+  const wallet = await singleWallet(net, { http });
+  const txids: string[] = [];
+  for (let i = 0; i < count; i++) txids.push((await fund(net, wallet, 10000 + i, 1)).txid);
+  http.sent = [];
+  return { http, wallet, txids: txids.reverse() };
+}
+
+const historyRequests = (http: ScriptedHttp) => http.sent.filter((s) => s.startsWith(HISTORY));
+
+async function stored(d: ReturnType<typeof makeService>, wallet: TestWallet) {
+  return JSON.parse((await d.storage.getTxHistory(wallet.id))!) as Record<string, any>[];
+}
+
+describe('history download', () => {
+  it('of 7 transactions comes in pages of 5 and 50 and is stored newest first', async () => {
+    const { http, wallet, txids } = await walletWith(7);
+    const d = makeService(net);
+    const progress: [number, number][] = [];
+    const list = (await d.service.getTxHistory(wallet, { progressFn: (l, n) => progress.push([l.length, n]) }))!;
+
+    expect(historyRequests(http)).toEqual([`${HISTORY}?limit=5`, `${HISTORY}?skip=5&limit=50`]);
+    expect(list.map((e) => e.txid)).toEqual(txids);
+    expect(list.every((e) => e.recent === true)).toBe(true);
+    expect(wallet.completeHistory).toBe(list);
+    expect(wallet.completeHistory!.isValid).toBe(true);
+    expect(progress).toEqual([[0, 0], [5, 5], [7, 7]]);
+
+    const kept = await stored(d, wallet);
+    expect(kept.map((e) => e.txid)).toEqual(txids);
+    expect(kept.some((e) => 'recent' in e)).toBe(false);
+    expect(kept[0]).toMatchObject({ amountStr: '0.0001 btc', safeConfirmed: false, confirmations: 1 });
+    expect(kept[6]).toMatchObject({ safeConfirmed: '6+', confirmations: 7 });
+    expect(wallet.hasUnsafeConfirmed).toBe(false); // the last page (skip 5) held only entries of 6 and 7
+
+    // valid: no request
+    await d.service.getTxHistory(wallet);
+    expect(historyRequests(http)).toHaveLength(2);
+  });
+
+  it('downloads only what is newer than the entries with 12 confirmations, and again what has fewer', async () => {
+    const { http, wallet } = await walletWith(1);
+    const d = makeService(net);
+    const old = (await d.service.getTxHistory(wallet))![0];
+    await control(net, '/mine', { blocks: 12 });
+    await d.service.getTxHistory(wallet, { force: true }); // re-downloaded: 1 confirmation when stored
+    const newer = [(await fund(net, wallet, 20000, 1)).txid, (await fund(net, wallet, 30000, 0)).txid].reverse();
+    http.sent = [];
+
+    const list = (await d.service.getTxHistory(wallet, { force: true }))!;
+    expect(historyRequests(http)).toEqual([`${HISTORY}?limit=5`]);
+    expect(list.map((e) => e.txid)).toEqual([...newer, old.txid]);
+    expect(list.map((e) => !!e.recent)).toEqual([true, true, false]);
+    expect(http.count('GET /v1/txnotes/?minTs=')).toBe(1);
+  });
+
+  it('does not lose an older entry with fewer than 12 confirmations behind a newer one with 12', async () => {
+    const { wallet, txids } = await walletWith(2);
+    const d = makeService(net);
+    await d.service.getTxHistory(wallet);
+    await control(net, '/mine', { blocks: 20 });
+    // as stored by an earlier run: the newer entry settled, the older one not yet
+    const list = await stored(d, wallet);
+    list[0].confirmations = 30;
+    list[1].confirmations = 3;
+    await d.storage.setTxHistory(JSON.stringify(list), wallet.id);
+
+    const synced = (await d.service.getTxHistory(wallet, { force: true }))!;
+    expect(synced.map((e) => e.txid)).toEqual(txids);
+    expect(synced[1].confirmations).toBeGreaterThanOrEqual(20);
+    expect((await stored(d, wallet)).map((e) => e.txid)).toEqual(txids);
+  });
+
+  it('re-formats entries stored in "bits", and reads entries stored without amount texts', async () => {
+    const { wallet, txids } = await walletWith(1);
+    const d = makeService(net);
+    await control(net, '/mine', { blocks: 12 });
+    await d.service.getTxHistory(wallet);
+    const list = await stored(d, wallet);
+
+    for (const [first, expected] of [[{ ...list[0], amountStr: '100.00 bits', feeStr: '0.00 bits' }, '0.0001 btc'], [{ ...list[0], amountStr: undefined }, undefined]] as const) {
+      await d.storage.setTxHistory(JSON.stringify([first]), wallet.id);
+      const synced = (await d.service.getTxHistory(wallet, { force: true }))!;
+      expect(synced.map((e) => e.txid)).toEqual(txids);
+      expect(synced[0].amountStr).toBe(expected);
+    }
+  });
+
+  it('answers a wallet still waiting for members with nothing, without a request', async () => {
+    const [creator] = await sharedWallets(net, 1, 1);
+    const d = makeService(net);
+    const pending = Object.assign(Object.create(Object.getPrototypeOf(creator)), creator, { isComplete: () => false });
+    expect(await d.service.getTxHistory(pending)).toBeUndefined();
+  });
+});
+
+describe('one download per wallet', () => {
+  it('answers two callers at once with one download and equal lists', async () => {
+    const { http, wallet } = await walletWith(3);
+    const d = makeService(net);
+    const [a, b] = await Promise.all([d.service.getTxHistory(wallet), d.service.getTxHistory(wallet, { force: true })]);
+    expect(historyRequests(http)).toHaveLength(1);
+    expect(b).toBe(a);
+    expect(a).toHaveLength(3);
+    expect(d.service.historyRuns.size).toBe(0);
+  });
+
+  it('asks a page again after a server failure, waiting longer each time', async () => {
+    const { http, wallet } = await walletWith(2);
+    const d = makeService(net);
+    http.fail('GET', '/v1/txhistory/', 500, '', 2);
+    const both = Promise.all([d.service.getTxHistory(wallet), d.service.getTxHistory(wallet)]);
+
+    for (const wait of [FIRST_RETRY_DELAY, 2 * FIRST_RETRY_DELAY]) {
+      await vi.waitFor(() => expect(d.clock.delays()).toEqual([wait]));
+      d.clock.next();
+    }
+    const [a, b] = await both;
+    expect(a).toBe(b);
+    expect(a).toHaveLength(2);
+    expect(historyRequests(http)).toEqual(Array(3).fill(`${HISTORY}?limit=5`));
+  });
+
+  it.each([
+    ['a refused request (400)', 400, JSON.stringify({ code: 'BAD_RESPONSE_CODE', message: 'Invalid skip or limit' }), 1, 'Invalid skip or limit'],
+    ['a failing service beyond the retries', 503, '', MAX_RETRIES + 1, '503'],
+  ])('answers every waiting caller with %s and lets the next call start afresh', async (_name, status, body, times, text) => {
+    const { http, wallet } = await walletWith(1);
+    const d = makeService(net);
+    http.fail('GET', '/v1/txhistory/', status, body, times);
+    const first = d.service.getTxHistory(wallet);
+    const second = d.service.getTxHistory(wallet);
+    const outcomes = Promise.allSettled([first, second]);
+    for (let i = 1; i < times; i++) {
+      await vi.waitFor(() => expect(d.clock.delays()).toHaveLength(1));
+      d.clock.next();
+    }
+    const [a, b] = await outcomes;
+    expect(a).toMatchObject({ status: 'rejected', reason: { message: text } });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: text } });
+    expect(historyRequests(http)).toHaveLength(times);
+    expect(wallet.completeHistory?.isValid).toBe(false);
+    expect(await d.storage.getTxHistory(wallet.id)).toBeUndefined();
+
+    expect(await d.service.getTxHistory(wallet)).toHaveLength(1);
+    expect(historyRequests(http)).toHaveLength(times + 1);
+  });
+
+  it('answers a caller queued behind a one-transaction lookup with the whole history', async () => {
+    const { http, wallet, txids } = await walletWith(7);
+    const d = makeService(net);
+    const [one, all] = await Promise.all([d.service.getTx(wallet, txids[1]), d.service.getTxHistory(wallet)]);
+    expect(one.txid).toBe(txids[1]);
+    expect(all!.map((e) => e.txid)).toEqual(txids);
+    expect(historyRequests(http)).toEqual([`${HISTORY}?limit=5`, `${HISTORY}?limit=5`, `${HISTORY}?skip=5&limit=50`]);
+  });
+});
+
+describe('one transaction', () => {
+  it('stops the download at the asked one and stores nothing', async () => {
+    const { http, wallet, txids } = await walletWith(7);
+    const d = makeService(net);
+    expect((await d.service.getTx(wallet, txids[2])).txid).toBe(txids[2]);
+    expect(historyRequests(http)).toHaveLength(1);
+    expect(await d.storage.getTxHistory(wallet.id)).toBeUndefined();
+    await expect(d.service.getTx(wallet, 'ab'.repeat(32))).rejects.toThrow('Could not get transaction');
+  });
+
+  it('is found in a valid history without a request, and clearing removes the stored history', async () => {
+    const { http, wallet, txids } = await walletWith(2);
+    const d = makeService(net);
+    await d.service.getTxHistory(wallet);
+    http.sent = [];
+    expect((await d.service.getTx(wallet, txids[1])).txid).toBe(txids[1]);
+    expect(http.sent).toEqual([]);
+
+    await d.service.clearTxHistory(wallet);
+    expect(wallet.completeHistory!.isValid).toBe(false);
+    expect(await d.storage.getTxHistory(wallet.id)).toBeUndefined();
+  });
+});
