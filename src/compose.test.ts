@@ -2,6 +2,7 @@
 // hand-overs between services that only the composition root makes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../localnet';
+import { lwcService } from './client/lwcService';
 import { compose, endpointsFor, isUnsupportedBrowser, type Composed } from './compose';
 import { MemoryAddressBar } from './foundation/navigation';
 import {
@@ -131,6 +132,23 @@ describe('the outside services of a localnet build', () => {
   ])('endpoints of %j', (env, lws, market, feedback) => {
     const e = endpointsFor(env);
     expect([e.build.lwsUrl, e.market.ratesUrl, e.market.tickerUrl, e.site.feedbackUrl]).toEqual([lws, market, market, feedback]);
+  });
+});
+
+describe('the delayed start of the e-mail notices', () => {
+  it("moves an older version's per-wallet address into the settings and sends it to the wallet service for the stored wallet", async () => {
+    const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+    client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
+    await client.createWallet('Stored', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
+    const credentials = JSON.parse(client.export());
+    const profile = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted: true, checked: {} });
+    const t = build({ stored: { profile, config: JSON.stringify({ emailNotifications: { enabled: true }, emailForm: { [credentials.walletId]: 'ann@example.com' } }) } });
+    t.app.start();
+    t.device.becomeReady();
+    const { config } = t.app.services;
+    await expect.poll(() => config.getSync().emailNotifications).toEqual({ enabled: true, email: 'ann@example.com' });
+    expect(config.getSync().emailForm).toBeNull();
+    await expect.poll(async () => ((await client.getPreferences()) as { email?: string }).email).toBe('ann@example.com');
   });
 });
 

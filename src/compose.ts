@@ -38,6 +38,7 @@ import type { SyncStore } from './foundation/storage/browserStores';
 import { AddressbookService } from './services/addressbookService';
 import { BackupService } from './services/backupService';
 import { derivationPathHelper } from './services/derivationPathHelper';
+import { EmailService } from './services/emailService';
 import { defaultEndpoints, type MarketEndpoints } from './services/endpoints';
 import { FeeService } from './services/feeService';
 import { incomingCoinLibraries } from './services/incomingCoins';
@@ -49,7 +50,9 @@ import { ProfileService } from './services/profileService';
 import { PushNotificationsService, TxConfirmNotification } from './services/pushNotificationsService';
 import { RateService } from './services/rateService';
 import { ScannerService } from './services/scannerService';
+import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
+import { WalletService, type Wallet as ServiceWallet } from './services/walletService';
 import { createFoundationScreens } from './views/foundationScreens';
 
 /** What the app needs of the device and the page it runs in. */
@@ -209,6 +212,30 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis) ?? '',
   });
 
+  const walletService = new WalletService({
+    storage,
+    config,
+    events,
+    popups: popupService,
+    ongoingProcess,
+    fingerprint: fingerprintService,
+    lwcError,
+    txFormat: txFormatService,
+    rates: rateService,
+    fees: feeService,
+    language,
+    translate: gettext,
+    log,
+  });
+  const sendMaxService = new SendMaxService({ feeService, walletService, config });
+  const emailService = new EmailService({
+    config,
+    profileService,
+    // The profile's bound wallets are the wallet service's; their two type declarations differ in cache details only.
+    walletService: { updateRemotePreferences: (wallets, prefs) => walletService.updateRemotePreferences(wallets as unknown as ServiceWallet[], prefs) },
+    logger: log,
+  });
+
   // Foundation services
   const desktopShellService = new DesktopShellService(platform.desktopShell ?? null);
   // Opened URLs pass through the entry point, which a link opening outside diverts for a moment.
@@ -308,6 +335,9 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     txFormatService,
     feeService,
     profileService,
+    walletService,
+    sendMaxService,
+    emailService,
     desktopShellService,
     entryPoint,
     externalLinkService,
@@ -355,7 +385,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
       toast: (text, ms) => popupService.showToast(text, ms),
       markKeyboardOpen: options.markKeyboardOpen,
       scanner: scannerService,
-      delayedInits: [() => openURLService.init()],
+      delayedInits: [() => emailService.init(), () => openURLService.init()],
       onFatal: (error) => log.error('The app cannot start:', error.message),
     });
     // Started after the sequence so that its route-change log sees the first state.
