@@ -8,6 +8,7 @@ import { MemoryAddressBar } from './foundation/navigation';
 import {
   BarcodeScannerDouble,
   BiometricsDouble,
+  browserHardwareTransports,
   CameraDouble,
   DialogsDouble,
   DownloadDouble,
@@ -62,6 +63,7 @@ function build({ phone = false, stored = {} as Record<string, string>, address =
       camera: new CameraDouble(),
       barcodeScanner: new BarcodeScannerDouble(),
       download: new DownloadDouble(),
+      hardware: browserHardwareTransports(),
       addressBar: new MemoryAddressBar(address),
       localStore: memoryStore(stored),
       files: new MemoryFileFacility(),

@@ -11,6 +11,7 @@ import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/loggi
 import { Nav, type AddressBar } from './foundation/navigation';
 import { createPlatformInfo, type Biometrics, type BarcodeScanner, type CameraScanner, type Download, type NativeDialogs, type OpenedUrls, type PlatformEnvironment, type PlatformFacilities, type PushMessaging } from './foundation/platform';
 import type { FileFacility } from './foundation/platform/fileStore';
+import type { HardwareTransports } from './foundation/platform/hardware';
 import type { KeyStore } from './foundation/platform/keyStore';
 import { createPopups } from './foundation/popups';
 import { Profile } from './foundation/profile';
@@ -41,6 +42,7 @@ import { derivationPathHelper } from './services/derivationPathHelper';
 import { EmailService } from './services/emailService';
 import { defaultEndpoints, type MarketEndpoints } from './services/endpoints';
 import { FeeService } from './services/feeService';
+import { createHardwareSigners } from './services/hardware/signers';
 import { incomingCoinLibraries } from './services/incomingCoins';
 import { IncomingData } from './services/incomingData';
 import { LwcErrorService } from './services/lwcError';
@@ -65,6 +67,8 @@ export interface ComposePlatform {
   camera: CameraScanner;
   barcodeScanner?: BarcodeScanner;
   download: Download;
+  /** How the hardware signers are reached. */
+  hardware: HardwareTransports;
   addressBar: AddressBar;
   /** The page's local store, where the build has one. */
   localStore?: SyncStore;
@@ -212,6 +216,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis) ?? '',
   });
 
+  const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });
   const walletService = new WalletService({
     storage,
     config,
@@ -224,6 +229,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     rates: rateService,
     fees: feeService,
     language,
+    hardware: hardwareSigners,
     translate: gettext,
     log,
   });
@@ -335,6 +341,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     txFormatService,
     feeService,
     profileService,
+    hardwareSigners,
     walletService,
     sendMaxService,
     emailService,

@@ -12,6 +12,7 @@ import {
   browserDownload,
   browserEnvironment,
   browserFacilities,
+  browserHardwareTransports,
   browserPush,
 } from './foundation/platform';
 import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
@@ -29,6 +30,7 @@ const app = compose(
     camera: browserCamera(),
     barcodeScanner: browserBarcodeScanner(),
     download: browserDownload(),
+    hardware: browserHardwareTransports(),
     addressBar: browserAddressBar(),
     localStore: window.localStorage,
     keyStore: new BrowserKeyStore(),
