@@ -3,13 +3,23 @@
 // pass doubles and a localnet.
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
-import { createElements } from './views/elements';
 import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
 import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/logging';
 import { Nav, type AddressBar } from './foundation/navigation';
-import { createPlatformInfo, type Biometrics, type BarcodeScanner, type CameraScanner, type Download, type NativeDialogs, type OpenedUrls, type PlatformEnvironment, type PlatformFacilities, type PushMessaging } from './foundation/platform';
+import {
+  createPlatformInfo,
+  type BarcodeScanner,
+  type Biometrics,
+  type CameraScanner,
+  type Download,
+  type NativeDialogs,
+  type OpenedUrls,
+  type PlatformEnvironment,
+  type PlatformFacilities,
+  type PushMessaging,
+} from './foundation/platform';
 import type { FileFacility } from './foundation/platform/fileStore';
 import type { HardwareTransports } from './foundation/platform/hardware';
 import type { KeyStore } from './foundation/platform/keyStore';
@@ -55,6 +65,7 @@ import { ScannerService } from './services/scannerService';
 import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
 import { WalletService, type Wallet as ServiceWallet } from './services/walletService';
+import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 
 /** What the app needs of the device and the page it runs in. */
