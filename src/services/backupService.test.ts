@@ -46,14 +46,16 @@ describe('backup text', () => {
   });
 
   it.each([
-    ['no password', '', () => JSON.stringify(CREDENTIALS), false],
-    ['a failing export (wrong spending password)', 'backup-pass', () => { throw new Error('Could not decrypt'); }, true],
+    ['no password', '', () => JSON.stringify(CREDENTIALS), []],
+    ['a failing export (wrong spending password)', 'backup-pass', () => { throw new Error('Could not decrypt'); }, ['Error exporting wallet:  Could not decrypt']],
+    // A parse failure's own message would quote the start of the text.
+    ['an export that is not JSON', 'backup-pass', () => 'abandon ability able', ['Error exporting wallet:  The credentials text is not valid JSON']],
   ])('is null with %s', async (_name, password, exporter, logged) => {
     const { backup, logger } = make();
     const w: BackupWallet = { credentials: { walletName: 'X' }, export: exporter };
-    expect(await backup.walletExport(w, password, { password: 'spend-pass' })).toBeNull();
-    expect(logger.texts('debug')).toEqual(logged ? ['Error exporting wallet:  Could not decrypt'] : []);
-    expect(logger.texts().join('\n')).not.toContain('pass');
+    expect(await backup.walletExport(w, password, { password: 'spend-pass', addressBook: {} })).toBeNull();
+    expect(logger.texts('debug')).toEqual(logged);
+    expect(logger.texts().join('\n')).not.toMatch(/pass|abandon/);
   });
 });
 

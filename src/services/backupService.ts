@@ -1,6 +1,7 @@
 // `backupService`: a wallet's backup, its credentials text encrypted with the
 // user's backup password, and saving it as a file in the browser builds.
 import { encryptWithPassword } from '../client/crypto';
+import { parseSecretJson } from '../client/json';
 import { appConfig } from '../foundation/appConfig';
 import type { Download } from '../foundation/platform/download';
 
@@ -55,7 +56,7 @@ export class BackupService {
       if (options.password) exportOptions.password = options.password;
       let text = await wallet.export(exportOptions);
       if (options.addressBook) {
-        const record = JSON.parse(text) as Record<string, unknown>;
+        const record = parseSecretJson(text, 'The credentials text is not valid JSON') as Record<string, unknown>;
         record.addressBook = options.addressBook;
         text = JSON.stringify(record);
       }

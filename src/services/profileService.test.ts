@@ -435,11 +435,20 @@ describe('adding and deleting wallets', () => {
     }
   });
 
-  it('logs the options of create and join without their secrets', async () => {
+  it('logs the options of create, join and the imports without their secrets', async () => {
     const d = await newUser();
-    const secrets = { mnemonic: 'zoo zoo zoo', passphrase: 'pass-x', extendedPrivateKey: 'xprv9abc', walletPrivKey: 'feed01', secret: 'JOINSECRET' };
+    const secrets = {
+      mnemonic: 'zoo zoo zoo',
+      passphrase: 'pass-x',
+      extendedPrivateKey: 'xprv9abc',
+      walletPrivKey: 'feed01',
+      secret: 'JOINSECRET',
+      entropySource: 'e1e2e3e4e5e6e7e8e9eaebecedeeef',
+    };
     await d.service.createWallet({ ...secrets, myName: 'Ann' }).catch(() => undefined);
     await d.service.joinWallet({ ...secrets }).catch(() => undefined);
+    await d.service.importMnemonic('zoo zoo zoo', { ...secrets }).catch(() => undefined);
+    await d.service.importExtendedPublicKey({ ...secrets, extendedPublicKey: 'xpub6abc' }).catch(() => undefined);
     const all = d.lines.map((l) => l.text).join('\n');
     for (const value of Object.values(secrets)) expect(all).not.toContain(value);
     expect(all).toContain('"myName":"Ann"');

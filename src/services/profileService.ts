@@ -108,7 +108,8 @@ export interface ActivityEntry extends WalletNotification {
   message?: string;
 }
 
-const SECRET_OPTIONS = ['mnemonic', 'passphrase', 'extendedPrivateKey', 'walletPrivKey', 'secret'];
+// The entropy of an external signer seeds the member's request and encrypting keys.
+const SECRET_OPTIONS = ['mnemonic', 'passphrase', 'extendedPrivateKey', 'walletPrivKey', 'secret', 'entropySource'];
 
 /** The options as they may be logged. */
 export function hideSecrets(opts: Record<string, unknown>): Record<string, unknown> {

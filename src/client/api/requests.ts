@@ -13,6 +13,8 @@ export interface WireRequest {
   path: string;
   /** Body record for "post" and "put"; fields without a value are left out when it is written. */
   body?: Record<string, unknown>;
+  /** The answer holds a secret (the session token, a push token) and stays out of the log. */
+  secretAnswer?: boolean;
 }
 
 type QueryValue = string | number | undefined | null;
@@ -57,7 +59,7 @@ const put = (path: string, body: Record<string, unknown>): WireRequest => ({ met
 
 // Session
 
-export const login = (): WireRequest => post('/v1/login', {});
+export const login = (): WireRequest => ({ ...post('/v1/login', {}), secretAnswer: true });
 export const logout = (): WireRequest => post('/v1/logout', {});
 
 // Wallets and members
@@ -290,8 +292,11 @@ export interface PushSubscription {
   packageName: string;
 }
 
-export const pushNotificationsSubscribe = (f: PushSubscription): WireRequest =>
-  post('/v1/pushnotifications/subscriptions/', { token: f.token, platform: f.platform, packageName: f.packageName });
+// The service answers with the subscription, token included.
+export const pushNotificationsSubscribe = (f: PushSubscription): WireRequest => ({
+  ...post('/v1/pushnotifications/subscriptions/', { token: f.token, platform: f.platform, packageName: f.packageName }),
+  secretAnswer: true,
+});
 
 export const pushNotificationsUnsubscribe = (token: string): WireRequest =>
   del(`/v2/pushnotifications/subscriptions/${pathSegment(token, 'push token')}`);

@@ -273,25 +273,30 @@ describe('session requests', () => {
     expect(api.session).toBe('kept');
   });
 
-  it('neither the session token nor a signature reaches the log, even at debug', async () => {
+  it('neither the session token, a push token nor a signature reaches the log, even at debug', async () => {
     const lines: string[] = [];
     Logger.setSink((_c, line, ...rest) => lines.push([line, ...rest.map((r) => (typeof r === 'string' ? r : JSON.stringify(r) ?? String(r)))].join(' ')));
     const token = 'secret-session-token-0123456789';
+    const pushToken = 'secret-push-token-9876543210';
     server.answer(
       { json: token },
       refused,
       { json: token },
       { json: [{ id: 'visible-notification' }] },
       { status: 500, json: { error: 'visible-error' } },
+      // The service answers a subscription with the record it stored, token included.
+      { json: { token: pushToken, platform: 'android', packageName: 'org.kelvra' } },
     );
     const api = client({ logLevel: 'debug' });
     await api._doGetRequestWithLogin('/v1/notifications/');
     await expect(api._doPostRequest('/v1/addresses/scan', {})).rejects.toThrow('visible-error');
+    expect(await api.pushNotificationsSubscribe({ token: pushToken, platform: 'android', packageName: 'org.kelvra' })).toMatchObject({ token: pushToken });
     const signatures = server.requests.map((r) => header(r, 'x-signature')).filter(Boolean) as string[];
     expect(signatures.length).toBeGreaterThan(0);
     const log = lines.join('\n');
     expect(log).toContain('visible-notification'); // bodies are still logged at debug
     expect(log).not.toContain(token);
+    expect(log).not.toContain(pushToken);
     for (const s of signatures) expect(log).not.toContain(s);
   });
 });

@@ -188,6 +188,10 @@ export function _doDeleteRequest(this: API, url: string): Promise<Answer> {
 
 /** Sends one request built by the wire builders through the matching transport operation. */
 export function _send(this: API, req: wire.WireRequest): Promise<Answer> {
+  if (req.secretAnswer) {
+    const path = req.method === 'get' ? withRandomParam(req.path) : req.path;
+    return send(this, req.method, path, req.body ?? {}, false, { secretAnswer: true });
+  }
   switch (req.method) {
     case 'get':
       return this._doGetRequest(req.path);
@@ -202,8 +206,7 @@ export function _send(this: API, req: wire.WireRequest): Promise<Answer> {
 
 /** Resolves with the session token; the answer never reaches the log. */
 export async function _login(this: API): Promise<string> {
-  const req = wire.login();
-  const { body } = await send(this, req.method, req.path, req.body, false, { secretAnswer: true });
+  const { body } = await this._send(wire.login());
   return body as string;
 }
 

@@ -159,6 +159,23 @@ describe('encrypted-message envelope', () => {
       expect(() => decryptEnvelope(text, key)).toThrow();
     });
 
+    // Whatever was pasted or opened in place of an envelope stays out of the message.
+    it.each([
+      ['a recovery phrase', 'abandon ability able'],
+      ['a private key', 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ'],
+      ['a wallet export code', '1|xprv9s21ZrQH143K2x4gnzRB1eZDq92Uuvy9CXbvgQGdvykXZ9mkkot6LBjzDpgaAfvzkuxJe9JKJXQ38VoPutxvACA5MsyoBs5UyQ4HZKGshGs|livenet|m/44h/0h/0h|1'],
+    ])('%s in place of an envelope is refused without quoting it', (_l, text) => {
+      for (const secret of [key, 'a password']) {
+        let message = '';
+        try {
+          decryptEnvelope(text, secret);
+        } catch (err) {
+          message = (err as Error).message;
+        }
+        expect(message).toBe('Not an envelope');
+      }
+    });
+
     it('a wrong key or password, and a key envelope opened with a password', () => {
       expect(() => decryptEnvelope(good, randomBytes(16))).toThrow(/tag/);
       expect(() => decryptEnvelope(good, new Uint8Array(15))).toThrow();

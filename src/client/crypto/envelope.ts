@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { decodeBase64, encodeBase64 } from './base64';
 import { CcmKey, ccmDecrypt, ccmEncrypt } from './ccm';
+import { parseSecretJson } from '../json';
 
 /** Iteration count of every password envelope this system writes. */
 export const DEFAULT_PASSWORD_ITERATIONS = 10000;
@@ -159,7 +160,8 @@ function checkedKey(key: Uint8Array): Uint8Array {
 
 function open(envelope: string, keyOrPassword: Uint8Array | CcmKey | string): string {
   if (typeof envelope !== 'string') throw new Error('Envelope must be a text');
-  const parsed: unknown = JSON.parse(envelope);
+  // The text may be anything pasted or opened: a phrase, a key, an export code.
+  const parsed: unknown = parseSecretJson(envelope, 'Not an envelope');
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Not an envelope');
   const env = parsed as Record<string, unknown>;
   const { ts, ks, mode, cipher } = env;

@@ -179,17 +179,21 @@ describe('moving between states', () => {
 
 describe('secrets in page addresses', () => {
   it.each([
-    ['tabs.home.paperWallet', { privateKey: 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ' }],
-    ['tabs.add.join', { url: 'SECRETjoinCode1234' }],
-    ['tabs.add.import', { code: '1|xprvSECRET|livenet|m|0' }],
-    ['tabs.ostrelCardIntro', { secret: 'PAIRSECRET', email: 'a@b.c', otp: '991122' }],
-    ['onboarding.import', { code: '1|xprvSECRET|livenet|m|0' }],
-  ])('%s keeps its secret out of the address and the history', async (name, params) => {
+    ['tabs.home.paperWallet', { privateKey: 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ' }, ['privateKey']],
+    ['tabs.add.join', { url: 'SECRETjoinCode1234' }, ['url']],
+    ['tabs.add.import', { code: '1|xprvSECRET|livenet|m|0' }, ['code']],
+    ['tabs.ostrelCardIntro', { secret: 'PAIRSECRET', email: 'a@b.c', otp: '991122' }, ['secret', 'otp']],
+    ['onboarding.import', { code: '1|xprvSECRET|livenet|m|0' }, ['code']],
+    // A partner's sign-in returns with an authorisation code.
+    ['tabs.buyandsell.glidera', { code: 'AUTHCODEglidera77' }, ['code']],
+    ['tabs.buyandsell.coinbase', { code: 'AUTHCODEcoinbase88' }, ['code']],
+  ])('%s keeps its secret out of the address and the history', async (name, params, secretNames) => {
     const { nav, bar } = makeNav();
     await nav.go('tabs.home');
     await nav.go(name, params);
     expect(nav.current.params).toMatchObject(params);
-    const secrets = [...nav.secretParams(name)].map((p) => String((params as Params)[p]));
+    expect([...nav.secretParams(name)].sort()).toEqual([...secretNames].sort());
+    const secrets = secretNames.map((p) => String((params as Params)[p]));
     for (const entry of bar.entries) for (const s of secrets) expect(entry).not.toContain(s);
     if (name === 'tabs.ostrelCardIntro') expect(bar.read()).toBe('/tabs/ostrel-card-intro//a%40b.c/');
   });

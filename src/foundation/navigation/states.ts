@@ -29,7 +29,7 @@ export interface StateDef {
   cache?: false;
   /**
    * Path parameters that carry a secret (a private key, a join or pairing
-   * secret, an export code, an opened URL). They travel outside the page
+   * secret, an export, one-time or authorisation code, an opened URL). They travel outside the page
    * address and the browser history.
    */
   secret?: string[];
@@ -92,6 +92,7 @@ export const states: readonly StateDef[] = [
   st('tabs.buyandsell', '/buyandsell', H, 'buyandsellController', 'views/buyandsell'),
   st('tabs.buyandsell.glidera', '/glidera/:code', H, 'glideraController', 'views/glidera', {
     params: { coin: 'btc' },
+    secret: ['code'],
     controllerAs: 'glidera',
   }),
   st('tabs.buyandsell.glidera.amount', '/amount/:nextStep/:currency', H, 'amountController', 'views/amount'),
@@ -99,6 +100,7 @@ export const states: readonly StateDef[] = [
   st('tabs.buyandsell.glidera.sell', '/sell/:amount/:currency', H, 'sellGlideraController', 'views/sellGlidera'),
   st('tabs.buyandsell.coinbase', '/coinbase/:code', H, 'coinbaseController', 'views/coinbase', {
     params: { coin: 'btc' },
+    secret: ['code'],
     controllerAs: 'coinbase',
   }),
   st('tabs.buyandsell.coinbase.amount', '/amount/:nextStep/:currency', H, 'amountController', 'views/amount'),

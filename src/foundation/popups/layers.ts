@@ -2,6 +2,7 @@
 // in the order asked), the loading overlay and the toast. Plain observable
 // models; the views render them and report the user's answers back.
 import { action, makeObservable, observable } from 'mobx';
+import { realTimers, type Timers } from '../timers';
 
 export type InPageDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -85,15 +86,7 @@ export class LoadingOverlay {
   }
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { realTimers, type Timers };
 
 export interface Toast {
   readonly id: number;

@@ -38,8 +38,11 @@ describe('Profile', () => {
     ['credentials of texts', '{"credentials":["a","b"]}', 'credentials should be an object'],
     ['no credentials list', '{"createdOn":1}', 'credentials should be a list'],
     ['not JSON', '{credentials', /JSON/],
-  ])('refuses a stored text with %s', (_, text, message) => {
+    ['a damaged text holding a key', 'xprv9s21ZrQH143K', /JSON/],
+  ])('refuses a stored text with %s, quoting none of it', (_, text, message) => {
     expect(() => Profile.fromString(text)).toThrow(message);
+    // The text holds every key of the profile: no part of it may reach a log or a dialog.
+    expect(() => Profile.fromString(text)).not.toThrow(text.slice(0, 6));
   });
 
   it('setChecked on a new device forgets the earlier entries', () => {

@@ -1,6 +1,7 @@
 // The persisted root of the user's data: one credentials record per wallet,
 // the disclaimer flag, and the wallets whose key derivation was validated on
 // this device.
+import { parseSecretJson } from '../../client/json';
 
 /** The plain record of one wallet membership, as its export gives it. */
 export interface CredentialsRecord {
@@ -61,7 +62,7 @@ export class Profile {
   }
 
   static fromString(text: string): Profile {
-    return Profile.fromObj(JSON.parse(text) as Partial<ProfileRecord>);
+    return Profile.fromObj(parseSecretJson(text, 'The profile is not valid JSON') as Partial<ProfileRecord>);
   }
 
   /** Whether something changed since the profile was last stored. */

@@ -221,4 +221,13 @@ describe('set', () => {
     await expect(config.set({ log: { filter: 'warn' } })).rejects.toThrow('disk full');
     expect(config.getSync().log.filter).toBe('warn');
   });
+
+  it('refuses a change text that is not JSON without quoting it, and changes nothing', async () => {
+    const { config, storage } = make();
+    await config.get();
+    const before = await storage.getConfig();
+    const err = await config.set('lock: 4821 {').catch((e: Error) => e);
+    expect((err as Error).message).toBe('The settings change is not valid JSON');
+    expect(await storage.getConfig()).toBe(before);
+  });
 });

@@ -2,6 +2,7 @@
 // store, hands the cached object to every reader, and applies changes only
 // through `set`, which merges them over the defaults and the stored text.
 import { buildDefaults, defaultBuildSettings, type BuildSettings, type Settings } from './defaults';
+import { parseSecretJson } from '../../client/json';
 import { deepCopy, deepMerge } from './merge';
 
 export const SETTINGS_UPDATED = 'Local/SettingsUpdated';
@@ -100,7 +101,7 @@ export class ConfigService {
    */
   set(changes: Settings | string): Promise<void> {
     return this.serial(async () => {
-      const change: unknown = typeof changes === 'string' ? JSON.parse(changes) : changes;
+      const change: unknown = typeof changes === 'string' ? parseSecretJson(changes, 'The settings change is not valid JSON') : changes;
       const stored = await this.readStored();
       let base: unknown;
       if (stored.kind === 'text') base = stored.value;

@@ -2,6 +2,7 @@
 // entropy source of a device key, the description record, and the reading of
 // a failed device answer.
 import { lanthe } from '../../client';
+import { realTimers, type Timers } from '../../foundation/timers';
 
 export type DeviceId = 'ledger' | 'trezor' | 'intelTEE';
 
@@ -81,15 +82,7 @@ export function addressSteps(path: string): [number, number] {
   return [Number(m[1]), Number(m[2])];
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export { realTimers, type Timers };
 
 export function sleep(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));

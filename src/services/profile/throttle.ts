@@ -1,15 +1,9 @@
 // A leading-and-trailing throttle: the first call after a quiet window runs at
 // once; of the calls made during the window only the last runs, at its end,
 // and that run opens the next window.
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { realTimers, type Timers } from '../../foundation/timers';
 
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { realTimers, type Timers };
 
 export function throttle<A extends unknown[]>(fn: (...args: A) => void, windowMs: number, timers: Timers = realTimers) {
   let open = false;
