@@ -10,7 +10,10 @@ describe.runIf(browserAvailable())('start-up in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
     net = await startLocalnet({ port: 0 });
-    app = await startAppServer({ define: { 'import.meta.env.VITE_LWS_URL': JSON.stringify(net.lwsUrl) } });
+    // As `npm start` does: the wallet service and the market and site doubles of one localnet.
+    app = await startAppServer({
+      define: { 'import.meta.env.VITE_LWS_URL': JSON.stringify(net.lwsUrl), 'import.meta.env.VITE_LOCALNET_ORIGIN': JSON.stringify(net.origin) },
+    });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -74,6 +77,34 @@ describe.runIf(browserAvailable())('start-up in Chromium', () => {
     const page = await open({ profile: JSON.stringify(profile), config: JSON.stringify({ lock: { method: 'pin', value: '1234' } }) });
     await expect.poll(() => page.locator('.pin-modal').count()).toBe(1);
     expect(await shownState(page)).toBe('tabs.home');
+    await page.close();
+  });
+
+  it('a first start writes no error to the console and prices the coin from the localnet market', async () => {
+    const errors: string[] = [];
+    const page = await browser.newPage();
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('pageerror', (e) => void errors.push(e.message));
+    await page.goto(app.url);
+    await expect.poll(() => shownState(page)).toBe('onboarding.welcome');
+    // localnet's figures: 50000 USD per bitcoin, 0.00012 bitcoin per coin.
+    await expect.poll(() => page.evaluate(() => (window as any).__kelvra.txFormatService.coinToFiat('btc', 1e8, 'USD'))).toBeCloseTo(6, 8);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a payment address opened through "#/uri/" reaches the amount screen after the home tab', async () => {
+    const profile = { version: '1.0.0', createdOn: 1, credentials: [], disclaimerAccepted: true, checked: {} };
+    const page = await browser.newPage({ viewport: { width: 360, height: 720 } });
+    await page.addInitScript((text) => {
+      if (sessionStorage.getItem('prepared')) return;
+      sessionStorage.setItem('prepared', '1');
+      localStorage.setItem('profile', text);
+    }, JSON.stringify(profile));
+    await page.goto(app.url + '#/uri/' + encodeURIComponent('bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT'));
+    await expect.poll(() => shownState(page)).toBe('tabs.send.amount');
+    const params = await page.evaluate(() => (window as any).__kelvra.nav.current.params);
+    expect(params).toMatchObject({ toAddress: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', coin: 'btc' });
     await page.close();
   });
 

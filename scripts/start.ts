@@ -1,10 +1,13 @@
 // Starts the local wallet service and, beside it, the app's development server
-// pointed at it (the app reads the address from VITE_LWS_URL).
+// pointed at it (the app reads the addresses from VITE_LWS_URL and
+// VITE_LOCALNET_ORIGIN).
 import { createServer } from 'vite';
 import { runLocalnet } from '../localnet/main';
 
 const net = await runLocalnet();
 process.env.VITE_LWS_URL = net.lwsUrl;
+// The market (rates, ticker) and site doubles are served from the same origin.
+process.env.VITE_LOCALNET_ORIGIN = net.origin;
 const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
 await server.listen();
 server.printUrls();

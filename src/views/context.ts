@@ -1,6 +1,7 @@
 // What the views reach through React context: the navigation engine and the
-// screens built so far, by template name.
+// screens built so far, by template name, and the tab bar's state.
 import { createContext, useContext, type ComponentType } from 'react';
+import type { TabBarState } from '../foundation/elements/tabBar';
 import type { Nav, Params } from '../foundation/navigation/nav';
 
 export interface ScreenProps {
@@ -15,6 +16,8 @@ export type ScreenViews = Readonly<Record<string, ComponentType<ScreenProps>>>;
 export interface Shell {
   nav: Nav;
   views: ScreenViews;
+  /** Whether the screens want the tab bar shown. */
+  tabBar?: TabBarState;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

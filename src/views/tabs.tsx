@@ -6,7 +6,7 @@ import { TabIcon } from './icons';
 import { SlotView } from './screens';
 
 export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
-  const { nav } = useShell();
+  const { nav, tabBar } = useShell();
   return (
     <div className="tabs">
       <div className="tab-slots">
@@ -16,7 +16,7 @@ export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
           </div>
         ))}
       </div>
-      <nav className="tab-bar" aria-label="Tabs">
+      <nav className={tabBar?.hideTabs ? `tab-bar ${tabBar.hideTabs}` : 'tab-bar'} aria-label="Tabs">
         {tabs.map((t) => (
           <button
             key={t.slot}

@@ -1,0 +1,182 @@
+// The whole app graph, built on platform doubles against a localnet: the
+// hand-overs between services that only the composition root makes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalnet, type Localnet } from '../localnet';
+import { lwcService } from './client/lwcService';
+import { compose, endpointsFor, isUnsupportedBrowser, type Composed } from './compose';
+import { MemoryAddressBar } from './foundation/navigation';
+import {
+  BarcodeScannerDouble,
+  BiometricsDouble,
+  browserHardwareTransports,
+  CameraDouble,
+  DialogsDouble,
+  DownloadDouble,
+  PlatformDouble,
+  PushDouble,
+  testEnvironment,
+} from './foundation/platform';
+import { MemoryFileFacility } from './foundation/platform/fileStore';
+import { MemoryKeyStore } from './foundation/platform/keyStore';
+import type { SyncStore } from './foundation/storage/browserStores';
+
+// Two valid livenet addresses of the product coin.
+const ADDRESS_A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+const ADDRESS_B = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
+
+/** The page's local store, as plain values (as an earlier version left them). */
+function memoryStore(values: Record<string, string> = {}): SyncStore {
+  const map = new Map(Object.entries(values));
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+const ACCEPTED_PROFILE = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [], disclaimerAccepted: true, checked: {} });
+
+let net: Localnet;
+const started: Composed[] = [];
+
+beforeAll(async () => {
+  net = await startLocalnet({ port: 0 });
+});
+afterAll(async () => {
+  for (const app of started) app.services.nav.stop?.();
+  await net.close();
+});
+
+function build({ phone = false, stored = {} as Record<string, string>, address = '', userAgent = undefined as string | undefined } = {}) {
+  const device = new PlatformDouble();
+  const app = compose(
+    {
+      facilities: device,
+      environment: testEnvironment({ ...(phone ? { phoneBridge: true, frameworkPlatform: 'android' } : {}), ...(userAgent ? { userAgent } : {}) }),
+      dialogs: new DialogsDouble(),
+      biometrics: new BiometricsDouble(),
+      push: new PushDouble(),
+      camera: new CameraDouble(),
+      barcodeScanner: new BarcodeScannerDouble(),
+      download: new DownloadDouble(),
+      hardware: browserHardwareTransports(),
+      addressBar: new MemoryAddressBar(address),
+      localStore: memoryStore(stored),
+      files: new MemoryFileFacility(),
+      keyStore: new MemoryKeyStore(),
+      location: { href: 'http://127.0.0.1/', assign: () => undefined, reload: () => undefined },
+      pageClipboard: null,
+    },
+    { localnetOrigin: net.origin },
+  );
+  started.push(app);
+  const { nav } = app.services;
+  const at = () => ({ state: nav.current.name, toAddress: nav.current.params.toAddress });
+  const consoleText = () => device.lines.map((l) => l.args.map(String).join(' '));
+  return { device, app, nav, at, consoleText };
+}
+
+describe('opened URLs', () => {
+  it('a payment address opened in the browser ("#/uri/...") reaches the amount screen once the profile is loaded', async () => {
+    const t = build({ stored: { profile: ACCEPTED_PROFILE }, address: '/uri/' + encodeURIComponent('bitcoin:' + ADDRESS_A) });
+    // The device is ready at once: the profile load must not overtake the first screen.
+    t.app.start();
+    t.device.becomeReady();
+    await expect.poll(t.at).toEqual({ state: 'tabs.send.amount', toAddress: ADDRESS_A });
+  });
+
+  it('the phone build holds an opened URL for its service, skips one that arrives while a link opens outside, and never logs them', async () => {
+    const t = build({ phone: true });
+    t.app.start();
+    const { externalLinkService } = t.app.services;
+    await externalLinkService.open('https://example.com/help');
+    expect(t.device.opened).toEqual([{ url: 'https://example.com/help', target: 'system' }]);
+    // Coming back from the browser: a stray URL of the app's own is not acted on.
+    t.device.openUrl('bitcoin:' + ADDRESS_A);
+    await new Promise((r) => setTimeout(r, 600));
+    // The device is ready only now: the service listens a second after the profile load.
+    t.device.openUrl('bitcoin:' + ADDRESS_B);
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe('onboarding.welcome');
+    await expect.poll(t.at).toEqual({ state: 'tabs.send.amount', toAddress: ADDRESS_B });
+    const lines = t.consoleText();
+    expect(lines.filter((l) => l === 'DEEP LINK:')).toHaveLength(1);
+    expect(lines.some((l) => l.includes('bitcoin:'))).toBe(false);
+  });
+});
+
+describe('the outside services of a localnet build', () => {
+  it('rates and the coin price reach the amount texts; fee levels and the release come from localnet', async () => {
+    const t = build({ stored: { profile: ACCEPTED_PROFILE } });
+    t.app.start();
+    t.device.becomeReady();
+    const { txFormatService, feeService, latestReleaseService, config } = t.app.services;
+    // localnet's figures: 50000 USD per bitcoin, 0.00012 bitcoin per coin.
+    await expect.poll(() => txFormatService.klv_to_btc).toBe(0.00012);
+    await expect.poll(() => txFormatService.coinToFiat('btc', 100000000, 'USD')).toBeCloseTo(6, 8);
+    await expect.poll(() => t.nav.current.name).toBe('tabs.home');
+    expect(config.getSync().lws.url).toBe(net.lwsUrl);
+    expect(txFormatService.formatAlternativeStr('btc', 100000000)).toBe('6.00000000 USD');
+    const { levels } = await feeService.getFeeLevels('btc');
+    expect(levels.livenet.map((l) => l.level)).toContain('normal');
+    await expect(latestReleaseService.checkLatestRelease()).resolves.toBe(false);
+  });
+
+  it.each([
+    [{}, 'https://lws.kelvra.app/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ lwsUrl: 'http://127.0.0.1:9/lws/api' }, 'http://127.0.0.1:9/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000', lwsUrl: 'http://127.0.0.1:5000/lws/api' }, 'http://127.0.0.1:5000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
+  ])('endpoints of %j', (env, lws, market, feedback) => {
+    const e = endpointsFor(env);
+    expect([e.build.lwsUrl, e.market.ratesUrl, e.market.tickerUrl, e.site.feedbackUrl]).toEqual([lws, market, market, feedback]);
+  });
+});
+
+describe('the delayed start of the e-mail notices', () => {
+  it("moves an older version's per-wallet address into the settings and sends it to the wallet service for the stored wallet", async () => {
+    const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+    client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
+    await client.createWallet('Stored', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
+    const credentials = JSON.parse(client.export());
+    const profile = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted: true, checked: {} });
+    const t = build({ stored: { profile, config: JSON.stringify({ emailNotifications: { enabled: true }, emailForm: { [credentials.walletId]: 'ann@example.com' } }) } });
+    t.app.start();
+    t.device.becomeReady();
+    const { config } = t.app.services;
+    await expect.poll(() => config.getSync().emailNotifications).toEqual({ enabled: true, email: 'ann@example.com' });
+    expect(config.getSync().emailForm).toBeNull();
+    await expect.poll(async () => ((await client.getPreferences()) as { email?: string }).email).toBe('ann@example.com');
+  });
+});
+
+describe('the old-browser check', () => {
+  const stock = (webkit: string) => `Mozilla/5.0 (Linux; U; Android 4.0.3; en-us; GT-I9100 Build/IML74K) AppleWebKit/${webkit} (KHTML, like Gecko) Version/4.0 Mobile Safari/${webkit}`;
+
+  it.each([
+    [stock('534.30'), false, true],
+    [stock('537.36'), false, false],
+    [stock('536.99'), false, true],
+    [stock('534.30'), true, false],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/534.30 (KHTML, like Gecko) Safari/534.30', false, false],
+    [null, false, false],
+  ])('%s (phone build %s): unsupported %s', (ua, phone, expected) => {
+    expect(isUnsupportedBrowser(ua, phone)).toBe(expected);
+  });
+
+  it('the stock browser stays at its notice and the profile is never loaded; a newer one starts normally', async () => {
+    const old = build({ userAgent: stock('534.30'), stored: { profile: ACCEPTED_PROFILE } });
+    const fresh = build({ userAgent: stock('537.36') });
+    for (const t of [old, fresh]) {
+      t.app.start();
+      t.device.becomeReady();
+    }
+    await expect.poll(() => fresh.nav.current.name).toBe('onboarding.welcome');
+    expect(old.nav.current.name).toBe('unsupported');
+    expect(old.consoleText()).not.toContain('Init profile...');
+  });
+});
