@@ -8,6 +8,10 @@ const net = await runLocalnet();
 process.env.VITE_LWS_URL = net.lwsUrl;
 // The market (rates, ticker) and site doubles are served from the same origin.
 process.env.VITE_LOCALNET_ORIGIN = net.origin;
+// The development build trusts the local merchant's certificate authority, so its
+// payment requests show as verified; no other build reads this.
+process.env.VITE_DEV_TRUSTED_ROOT_NAME = net.merchant.rootName;
+process.env.VITE_DEV_TRUSTED_ROOT_PEM = net.merchant.rootCertPem;
 const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
 await server.listen();
 server.printUrls();

@@ -12,13 +12,19 @@ import {
   browserDownload,
   browserEnvironment,
   browserFacilities,
-  browserHardwareTransports,
   browserPush,
+  hardwareTransports,
 } from './foundation/platform';
+import { RootCerts } from './client';
 import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
 import { browserProtocolHandlers } from './services/openURLService';
 import { App } from './views/app';
 import './styles.css';
+
+if (import.meta.env.DEV && import.meta.env.VITE_DEV_TRUSTED_ROOT_PEM) {
+  // Development only: the local merchant's authority, set by `npm start`.
+  RootCerts.addTrustedRoot(import.meta.env.VITE_DEV_TRUSTED_ROOT_NAME ?? 'Local merchant', import.meta.env.VITE_DEV_TRUSTED_ROOT_PEM);
+}
 
 const app = compose(
   {
@@ -30,7 +36,8 @@ const app = compose(
     camera: browserCamera(),
     barcodeScanner: browserBarcodeScanner(),
     download: browserDownload(),
-    hardware: browserHardwareTransports(),
+    // Development builds can sign with simulated devices holding this seed (`VITE_HW_SIMULATOR_SEED`).
+    hardware: hardwareTransports(import.meta.env.DEV ? import.meta.env.VITE_HW_SIMULATOR_SEED : undefined),
     addressBar: browserAddressBar(),
     localStore: window.localStorage,
     keyStore: new BrowserKeyStore(),
