@@ -224,7 +224,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     appName: appConfig.nameCase,
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
-    formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis) ?? '',
+    formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
   });
 
   const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });
