@@ -64,7 +64,7 @@ import { RateService } from './services/rateService';
 import { ScannerService } from './services/scannerService';
 import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
-import { WalletService, type Wallet as ServiceWallet } from './services/walletService';
+import { WalletService } from './services/walletService';
 import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 
@@ -224,7 +224,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     appName: appConfig.nameCase,
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
-    formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis) ?? '',
+    formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
   });
 
   const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });
@@ -248,8 +248,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const emailService = new EmailService({
     config,
     profileService,
-    // The profile's bound wallets are the wallet service's; their two type declarations differ in cache details only.
-    walletService: { updateRemotePreferences: (wallets, prefs) => walletService.updateRemotePreferences(wallets as unknown as ServiceWallet[], prefs) },
+    walletService: { updateRemotePreferences: (wallets, prefs) => walletService.updateRemotePreferences(wallets, prefs) },
     logger: log,
   });
 

@@ -289,8 +289,9 @@ describe('lists', () => {
 
   it('getTxps joins the wallets’ pending proposals in binding order', async () => {
     const { d, wallets } = await bound([record('a'), record('b')]);
-    wallets[0].pendingTxps = ['a1', 'a2'];
-    wallets[1].pendingTxps = ['b1', 'b2', 'b3', 'b4'];
+    // Tokens stand in for the proposals: the join passes them through untouched.
+    wallets[0].pendingTxps = ['a1', 'a2'] as never[];
+    wallets[1].pendingTxps = ['b1', 'b2', 'b3', 'b4'] as never[];
     expect(await d.service.getTxps({ limit: 3 })).toEqual({ txps: ['a1', 'a2', 'b1'], total: 6 });
     expect(await makeDevice(fakeClients()).service.getTxps()).toEqual({ txps: [], total: 0 });
   });

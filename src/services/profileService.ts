@@ -56,7 +56,7 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   /** Decrypts a shared message with the wallet's shared key; the text unchanged when it does not open. */
   decryptMessage: (text: string, key: string) => string;
   /** An amount text in the wallet's coin; leaves activity entries without one when absent. */
-  formatAmountStr?: (coin: string, satoshis: number) => string;
+  formatAmountStr?: (coin: string, satoshis: number) => string | undefined;
   /** Help page of the old-backup message. */
   oldBackupHelpUrl?: string;
   timers?: Timers;

@@ -58,12 +58,16 @@ export interface WalletClient {
   importFromExtendedPublicKey(key: string, source: string, entropy: string, opts: Record<string, unknown>): Promise<unknown>;
 }
 
-export interface Cache {
-  isValid?: boolean;
-  [field: string]: unknown;
+/** A cached answer hung on a wallet; notifications mark it stale. */
+export type Cache<T> = T & { isValid?: boolean };
+
+/** The wallet service's status answer as cached on the wallet, with the fields the wallet service adds to it. */
+export interface WalletStatus {
+  wallet?: { nuvelers?: { id: string; name: string }[]; [field: string]: any };
+  [field: string]: any;
 }
 
-/** The fields binding and the other wallet services hang on a client. */
+/** The fields binding and the wallet service hang on a client. */
 export interface WalletFields {
   id: string;
   started: boolean;
@@ -81,12 +85,15 @@ export interface WalletFields {
   balanceHidden?: boolean;
   cachedBalance?: string;
   cachedBalanceUpdatedOn?: number;
-  cachedActivity?: { n: WalletNotification[]; isValid: boolean };
-  cachedStatus?: (Cache & { wallet?: { nuvelers?: { id: string; name: string }[] } }) | null;
-  completeHistory?: (unknown[] & { isValid?: boolean }) | null;
-  pendingTxps?: unknown[];
+  cachedActivity?: Cache<{ n: WalletNotification[] }>;
+  cachedStatus?: Cache<WalletStatus> | null;
+  completeHistory?: Cache<Record<string, any>[]> | null;
+  /** The pending proposals of the last status, as the wallet service decorated them. */
+  pendingTxps?: Record<string, any>[];
   scanning?: boolean;
   hasUnsafeConfirmed?: boolean;
+  /** The preferences last saved on the wallet service. */
+  preferences?: Record<string, any>;
   status?: { availableBalanceSat?: number; [field: string]: unknown } | null;
   error?: string | null;
 }

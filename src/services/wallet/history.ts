@@ -4,7 +4,7 @@
 // notes and stores the result. One run per wallet: later callers wait for it.
 import type { WalletService } from '../walletService';
 import { withRetry } from './retry';
-import type { Rec, Wallet } from './types';
+import type { Cache, Rec, Wallet } from './types';
 
 export const SOFT_CONFIRMATION_LIMIT = 12;
 export const SAFE_CONFIRMATIONS = 6;
@@ -31,7 +31,7 @@ export interface HistoryRun {
   progressFn?: ProgressFn;
 }
 
-type History = Rec[] & { isValid?: boolean };
+type History = Cache<Rec[]>;
 
 function asHistory(list: Rec[], isValid: boolean): History {
   const h = list as History;

@@ -1,11 +1,13 @@
 // What the wallet service needs of its neighbours: the client object of a
-// wallet membership, the caches hung on it, and the app services it calls.
+// wallet membership (its fields are the profile service's, which binds it)
+// and the app services it calls.
 // Small structural interfaces, so tests hand in doubles and the app root the
 // real ones.
 import type { EventBus } from '../../foundation/events';
 import type { BusyHandler } from '../../foundation/popups/ongoingProcess';
 import type { PromptOptions } from '../../foundation/popups/popupService';
 import type { Settings } from '../../foundation/settings/defaults';
+import type { WalletFields } from '../profile/types';
 import type { ServiceLog, Timers } from '../timers';
 
 export type Rec = Record<string, any>;
@@ -64,26 +66,9 @@ export interface WalletClient {
   getTx(id: string): Promise<TxProposal>;
 }
 
-export type Cache<T> = T & { isValid?: boolean };
+export type { Cache, WalletFields, WalletStatus } from '../profile/types';
 
-/** The fields the wallet services hang on a bound client. */
-export interface WalletFields {
-  id: string;
-  coin: string;
-  network: string;
-  nuvelerId?: string;
-  m: number;
-  n: number;
-  name?: string;
-  cachedStatus?: Cache<Rec> | null;
-  completeHistory?: Cache<Rec[]> | null;
-  cachedActivity?: Cache<Rec> | null;
-  pendingTxps?: Rec[];
-  scanning?: boolean;
-  hasUnsafeConfirmed?: boolean;
-  preferences?: Rec;
-}
-
+/** A client bound by the profile service, with the operations the wallet service calls. */
 export type Wallet<C extends WalletClient = WalletClient> = C & WalletFields;
 
 /** A hardware signer reached by the name of the member's external key source. */
