@@ -5,7 +5,7 @@ import { address as baddress, networks, payments, script as bscript, Transaction
 import { HDKey } from '@scure/bip32';
 import { signMessage, verifyMessage } from '../../src/client/crypto/message';
 import { startLocalnet, type Localnet } from '../index';
-import { call, control, makeWallet, TestMember } from '../__fixtures__/member';
+import { call, control, highS, makeWallet, TestMember } from '../__fixtures__/member';
 
 let net: Localnet;
 beforeEach(async () => {
@@ -120,6 +120,7 @@ describe('a 2-of-3 payment', () => {
 
     await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(carol, p) });
     await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: [] });
+    await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(bob, p).map(highS) });
     expect((await sign(bob, p)).status).toBe('pending');
     await refused('NUVELER_VOTED', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(bob, p) });
     await refused('TX_NOT_ACCEPTED', bob, 'post', `/v1/txproposals/${p.id}/broadcast/`, {});
