@@ -13,6 +13,7 @@ import { Tamper } from './lws/tamper';
 import { loadState, saveState } from './persist';
 import { MarketControlError, MarketDouble } from './market/market';
 import { SiteDoubles } from './site';
+import { partnerFactories, type PartnerDouble } from './partners';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -114,6 +115,12 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   let log: LoggedRequest[] = [];
   const site = new SiteDoubles();
   const sockets = new Set<Socket>();
+  let origin = '';
+  const partners = new Map<string, PartnerDouble>();
+  for (const make of partnerFactories) {
+    const double = make({ chain: () => chain, now, origin: () => origin });
+    partners.set(double.name, double);
+  }
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
     const text = body === undefined ? '' : JSON.stringify(body);
@@ -211,6 +218,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       faults = [];
       log = [];
       market.reset();
+      for (const p of partners.values()) p.reset();
       out = {};
     } else if (method === 'POST' && path === '/fault') {
       const mode = body.mode ?? 'error';
@@ -244,6 +252,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
         throw new ServiceError('BAD_RESPONSE_CODE', e instanceof Error ? e.message : String(e));
       }
       if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
+    } else if (path.startsWith('/partners/')) {
+      const [name = '', ...rest] = path.slice('/partners/'.length).split('/');
+      out = partners.get(name)?.control(method, '/' + rest.join('/'), body);
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -259,6 +271,18 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (url.startsWith('/site/')) {
         const body = (await readBody(req)) ?? '';
         if (site.handle(req, res, url.split('?')[0], body)) return;
+      }
+      if (url.startsWith('/partners/')) {
+        const rest = url.slice('/partners/'.length);
+        const cut = rest.search(/[/?]|$/);
+        const double = partners.get(rest.slice(0, cut));
+        if (double) {
+          const body = (await readBody(req)) ?? '';
+          const path = rest.slice(cut) || '/';
+          const answer = await double.handle({ method: (req.method ?? 'GET').toUpperCase(), path, headers: req.headers, body }, { req, res });
+          if (!res.headersSent) send(res, answer.status, answer.body, answer.headers);
+          return;
+        }
       }
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
@@ -280,6 +304,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
+  origin = base;
   return {
     lwsUrl: base + LWS,
     origin: base,

@@ -68,6 +68,7 @@ import { WalletService } from './services/walletService';
 import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
+import { partnerSettings } from './partners/settings';
 import { ModalService } from './foundation/modals/modalService';
 
 /** What the app needs of the device and the page it runs in. */
@@ -106,6 +107,8 @@ export interface ComposeEnvironment {
   localnetOrigin?: string;
   /** Seconds between notification polls (development and test builds only; 15 otherwise). */
   updatePeriodSeconds?: number;
+  /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
+  partnerDoubles?: boolean;
 }
 
 export interface Endpoints {
@@ -165,6 +168,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const { facilities } = platform;
   const fetcher: Fetcher = platform.fetch ?? ((url, init) => fetch(url, init));
   const { build, site, market } = endpointsFor(env);
+  const partners = partnerSettings({ localnetOrigin: env.localnetOrigin, doubles: env.partnerDoubles });
 
   // Logging and navigation
   const platformInfo = createPlatformInfo(platform.environment, facilities.console);
@@ -296,7 +300,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     popup: popupService,
     camera: scannerService,
     events,
-    appConfig,
+    appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
     translate: gettext,
     log,
@@ -383,6 +387,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     modals,
     gettext,
     endpoints: { build, site, market },
+    partners,
     facilities,
     platform,
   };
