@@ -69,6 +69,7 @@ import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
 import { partnerSettings } from './partners/settings';
+import { createPartners } from './partners';
 import { ModalService } from './foundation/modals/modalService';
 
 /** What the app needs of the device and the page it runs in. */
@@ -340,7 +341,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     scanner: { platform: platformInfo, scanner: scannerService, popups: popupService, nav, log, t: gettext },
   });
 
-  const services = {
+  const core = {
     platformInfo,
     historicLog,
     log,
@@ -391,6 +392,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     facilities,
     platform,
   };
+  const services = { ...core, ...createPartners(core) };
 
   // The screens, made over the services above.
   const areaScreens = createScreens(services);
@@ -443,3 +445,4 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 export type Composed = ReturnType<typeof compose>;
 /** Every service of the app, as the screens' makers receive them. */
 export type AppServices = Composed['services'];
+
