@@ -120,10 +120,14 @@ describe('one download per wallet', () => {
     expect(d.service.historyRuns.size).toBe(0);
   });
 
-  it('asks a page again after a server failure, waiting longer each time', async () => {
+  it.each([
+    ['without a body', 500, ''],
+    ['with a proxy\'s HTML page', 503, '<html><head><title>503 Service Unavailable</title></head><body>upstream down</body></html>'],
+    ['with a coded body', 500, JSON.stringify({ code: 'INTERNAL_ERROR', message: 'database unavailable' })],
+  ])('asks a page again after a server failure %s, waiting longer each time', async (_name, status, body) => {
     const { http, wallet } = await walletWith(2);
     const d = makeService(net);
-    http.fail('GET', '/v1/txhistory/', 500, '', 2);
+    http.fail('GET', '/v1/txhistory/', status, body, 2);
     const both = Promise.all([d.service.getTxHistory(wallet), d.service.getTxHistory(wallet)]);
 
     for (const wait of [FIRST_RETRY_DELAY, 2 * FIRST_RETRY_DELAY]) {
@@ -139,6 +143,7 @@ describe('one download per wallet', () => {
   it.each([
     ['a refused request (400)', 400, JSON.stringify({ code: 'BAD_RESPONSE_CODE', message: 'Invalid skip or limit' }), 1, 'Invalid skip or limit'],
     ['a failing service beyond the retries', 503, '', MAX_RETRIES + 1, '503'],
+    ['a failing proxy beyond the retries: its status, never its page', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', MAX_RETRIES + 1, '502'],
   ])('answers every waiting caller with %s and lets the next call start afresh', async (_name, status, body, times, text) => {
     const { http, wallet } = await walletWith(1);
     const d = makeService(net);
