@@ -93,6 +93,31 @@ describe('profileService on localnet', () => {
     stopPolling(original);
   });
 
+  // Two livenet addresses of the product coin.
+  const ALICE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+  const BOB = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
+
+  it.each([
+    ['kept as a list (an older form)', JSON.stringify([{ address: ALICE, name: 'Alice' }]), { [ALICE]: { address: ALICE, name: 'Alice' }, [BOB]: { address: BOB, name: 'Bob' } }],
+    ['keyed by address, the device entry winning', JSON.stringify({ [BOB]: { address: BOB, name: 'Robert' } }), { [BOB]: { address: BOB, name: 'Robert' } }],
+    ['unreadable: it is left untouched', '{"broken', undefined],
+  ])('importing a backup on a device whose book is %s never loses the device’s contacts', async (_name, deviceBook, merged) => {
+    const first = await device();
+    first.popups.answers = ['', true];
+    const original = await first.service.createDefaultWallet();
+    const backup = JSON.stringify({ ...JSON.parse(original.export()), addressBook: { [BOB]: { address: BOB, name: 'Bob' } } });
+
+    const other = await device();
+    other.backend.data.set('addressbook-livenet', deviceBook);
+    other.popups.answers = ['', true];
+    const imported = await other.service.importWallet(backup);
+    expect(imported.id).toBe(original.id);
+    const book = other.backend.data.get('addressbook-livenet')!;
+    if (merged) expect(JSON.parse(book)).toEqual(merged);
+    else expect(book).toBe(deviceBook);
+    stopPolling(original, imported);
+  });
+
   it('a wallet the service does not know gives the client’s own "not authorized" error', async () => {
     const d = await device();
     const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

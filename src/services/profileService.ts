@@ -57,8 +57,10 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   decryptMessage: (text: string, key: string) => string;
   /** An amount text in the wallet's coin; leaves activity entries without one when absent. */
   formatAmountStr?: (coin: string, satoshis: number) => string | undefined;
+  /** The device's address book, which merges a backup's contacts into its own. */
+  addressBook: { setMetaData(wallet: { network: string }, imported: unknown): Promise<void> };
   /** Help page of the old-backup message. */
-  oldBackupHelpUrl?: string;
+  oldBackupHelpUrl: string;
   timers?: Timers;
   now?: () => number;
 }
@@ -529,12 +531,12 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     if (!client.credentials?.n) {
       throw errorWith(
         gettext('Backup format not recognized. If you are using a Nuvel Beta backup and version is older than 0.10, please see: ') +
-          (this.deps.oldBackupHelpUrl ?? ''),
+          this.deps.oldBackupHelpUrl,
       );
     }
     const wallet = await this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
     try {
-      await this.setMetaData(wallet, isRecord(record.addressBook) ? record.addressBook : {});
+      await this.setMetaData(wallet, record.addressBook ?? {});
     } catch (err) {
       log.warn('Could not merge the address book:', String(err));
     }
@@ -584,17 +586,14 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
   }
 
-  /** Merges an imported address book into the device's book; the device's entries win. */
-  async setMetaData(wallet: Wallet<C>, addressBook: Record<string, unknown>): Promise<void> {
-    let stored: Record<string, unknown> = {};
-    try {
-      const text = await this.deps.storage.getAddressbook(wallet.network);
-      const parsed: unknown = text ? JSON.parse(text) : {};
-      if (isRecord(parsed)) stored = parsed;
-    } catch (err) {
-      this.deps.log.warn('Could not read the address book:', String(err));
-    }
-    await this.deps.storage.setAddressbook(wallet.network, JSON.stringify({ ...addressBook, ...stored }));
+  /**
+   * Merges an imported address book into the device's book of the wallet's
+   * network, read as the address book reads it (so no stored form loses its
+   * contacts); the device's entries win, and a book that cannot be read is
+   * left as it is.
+   */
+  setMetaData(wallet: Wallet<C>, addressBook: unknown): Promise<void> {
+    return this.deps.addressBook.setMetaData(wallet, addressBook);
   }
 
   private async addAndBindWalletClient(client: C, opts: { lwsurl?: string }): Promise<Wallet<C>> {
