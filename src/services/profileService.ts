@@ -623,7 +623,15 @@ export class ProfileService<C extends WalletClient = WalletClient> {
         this.deps.log.warn('Could not remember the wallet service of the wallet:', String(err));
       }
     }
-    await this.storeProfile();
+    try {
+      await this.storeProfile();
+    } catch (err) {
+      // Memory stays as the store is: a wallet kept only until the next start would vanish then.
+      const wallet = this.wallet.get(walletId);
+      if (wallet) this.unbind(wallet);
+      profile.deleteWallet(walletId);
+      throw err;
+    }
     return this.wallet.get(walletId)!;
   }
 
@@ -660,16 +668,22 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   }
 
   async deleteWalletClient(wallet: Wallet<C>): Promise<void> {
-    const walletId = wallet.credentials?.walletId ?? wallet.id;
-    wallet.removeAllListeners();
-    // Nothing may use a deleted wallet: its polling and settings subscription end with it.
-    wallet.setNotificationsInterval(0);
-    this.unsubscribe.get(walletId)?.();
-    this.unsubscribe.delete(walletId);
+    const walletId = this.unbind(wallet);
     this.requireProfile().deleteWallet(walletId);
-    this.wallet.delete(walletId);
     this.deps.storage.removeAllWalletData(walletId).catch((err) => this.deps.log.warn('Could not remove the wallet data:', String(err)));
     await this.storeProfile();
+  }
+
+  /** Takes a wallet out of the bound ones; nothing may use it after: its polling and settings subscription end with it. */
+  private unbind(wallet: Wallet<C>): string {
+    const walletId = wallet.credentials?.walletId ?? wallet.id;
+    wallet.removeAllListeners();
+    wallet.setNotificationsInterval(0);
+    wallet.started = false;
+    this.unsubscribe.get(walletId)?.();
+    this.unsubscribe.delete(walletId);
+    this.wallet.delete(walletId);
+    return walletId;
   }
 
   // ---- lists
