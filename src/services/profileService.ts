@@ -7,6 +7,7 @@ import { Profile, type CredentialsRecord } from '../foundation/profile';
 import type { Settings } from '../foundation/settings';
 import { normalizeMnemonic } from './profile/mnemonic';
 import { realTimers, throttle, type Timers } from './profile/throttle';
+import { isServerFailure } from './wallet/retry';
 import type {
   BusyStates,
   ClientFactory,
@@ -132,6 +133,29 @@ function isNotAuthorized(err: unknown): boolean {
   return isRecord(err) && (err.name === 'lwc.ErrorNOT_AUTHORIZED' || (err as { code?: string }).code === 'NOT_AUTHORIZED');
 }
 
+// A registration refused because these keys, or the wallet's last place, are taken already.
+const TAKEN = new Set(['WALLET_FULL', 'NUVELER_IN_WALLET', 'NUVELER_REGISTERED']);
+
+function isTaken(err: unknown): boolean {
+  if (!isRecord(err)) return false;
+  const code = typeof err.code === 'string' ? err.code : typeof err.name === 'string' ? err.name.replace(/^lwc\.Error/, '') : '';
+  return TAKEN.has(code);
+}
+
+// The options that decide which keys a new membership gets.
+const SEED_OPTIONS = ['mnemonic', 'passphrase', 'extendedPrivateKey', 'extendedPublicKey', 'externalSource', 'entropySource', 'account', 'derivationStrategy', 'coin', 'lwsurl'];
+
+/** What makes a second create or join the same attempt again: the options that shape the wallet and the keys. */
+function attemptOf(opts: WalletOptions, fields: string[]): string {
+  return JSON.stringify([...fields, ...SEED_OPTIONS].map((f) => opts[f] ?? null));
+}
+
+/** A create or join whose outcome the service never told: the keys it may have registered. */
+interface PendingMembership<C> {
+  client: C;
+  walletId?: string;
+}
+
 export class ProfileService<C extends WalletClient = WalletClient> {
   profile: Profile | undefined;
   readonly wallet = new Map<string, Wallet<C>>();
@@ -141,6 +165,12 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   private readonly timers: Timers;
   private readonly now: () => number;
   private readonly unsubscribe = new Map<string, () => void>();
+  /**
+   * Memberships that may be registered at the service although no answer said
+   * so (the answer was lost, or the service failed), keyed by the attempt: a
+   * retry uses the same keys, so none the service holds are thrown away.
+   */
+  private readonly pending = new Map<string, PendingMembership<C>>();
   private readonly testnetBlock: (wallet: Wallet<C>, n: WalletNotification) => void;
 
   constructor(private readonly deps: ProfileServiceDeps<C>) {
@@ -474,18 +504,19 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     this.deps.log.debug('Creating wallet:', hideSecrets(opts));
     const { gettext } = this.deps;
     await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 50));
-    const client = this.seedWallet(opts);
-    try {
+    const attempt = 'create:' + attemptOf(opts, ['name', 'myName', 'm', 'n', 'networkName', 'singleAddress', 'walletPrivKey']);
+    return this.register(attempt, opts, () => this.seedWallet(opts), gettext('Error creating wallet'), async (client, retry) => {
+      // The wallet was registered before an answer was lost: its creator may be registered too.
+      const walletId = client.credentials?.walletId;
+      if (retry && walletId && (await this.opensAt(client, walletId))) return walletId;
       await client.createWallet(opts.name || gettext('Personal Wallet'), opts.myName || gettext('me'), opts.m ?? 1, opts.n ?? 1, {
         network: opts.networkName || 'livenet',
         singleAddress: opts.singleAddress,
         walletPrivKey: opts.walletPrivKey,
         coin: opts.coin,
       });
-    } catch (err) {
-      throw errorWith(this.deps.errors.msg(err, gettext('Error creating wallet')));
-    }
-    return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+      return client.credentials?.walletId;
+    });
   }
 
   createDefaultWallet(): Promise<Wallet<C>> {
@@ -502,13 +533,65 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       throw errorWith(gettext('Bad wallet invitation'));
     }
     if (this.profile?.hasWallet(secret.walletId)) throw errorWith(gettext('Cannot join the same wallet more that once'));
-    const client = this.seedWallet({ ...opts, networkName: secret.network });
+    const attempt = `join:${secret.walletId}:` + attemptOf(opts, []);
+    const seed = () => this.seedWallet({ ...opts, networkName: secret.network });
+    return this.register(attempt, opts, seed, gettext('Could not join wallet'), async (client, retry) => {
+      try {
+        await client.joinWallet(opts.secret!, opts.myName || 'me', { coin: opts.coin });
+      } catch (err) {
+        // An earlier try whose answer was lost may have registered these keys.
+        if (!(retry && isTaken(err) && (await this.opensAt(client, secret.walletId)))) throw err;
+      }
+      return secret.walletId;
+    });
+  }
+
+  /**
+   * Registers a new membership at the service, then adds and binds it. The keys
+   * of an attempt whose outcome is unknown (no answer, or a failing service) are
+   * kept, and the same attempt again goes on with them; they are let go once the
+   * wallet is in the profile or a failure is known to be final.
+   */
+  private async register(
+    attempt: string,
+    opts: WalletOptions,
+    seed: () => C,
+    prefix: string,
+    run: (client: C, retry: boolean) => Promise<string | undefined>,
+  ): Promise<Wallet<C>> {
+    const earlier = this.pending.get(attempt);
+    const client = earlier?.client ?? seed();
+    let walletId: string | undefined;
     try {
-      await client.joinWallet(opts.secret!, opts.myName || 'me', { coin: opts.coin });
+      walletId = await run(client, !!earlier);
     } catch (err) {
-      throw errorWith(this.deps.errors.msg(err, gettext('Could not join wallet')));
+      if (isServerFailure(err)) this.pending.set(attempt, { client, walletId: client.credentials?.walletId });
+      else this.pending.delete(attempt);
+      throw errorWith(this.deps.errors.msg(err, prefix));
     }
-    return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+    // Registered: until the wallet is stored, these keys are the only way back to it.
+    this.pending.set(attempt, { client, walletId });
+    try {
+      return await this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+    } finally {
+      if (walletId && this.profile?.hasWallet(walletId)) {
+        for (const [key, p] of this.pending) if (key === attempt || p.walletId === walletId) this.pending.delete(key);
+      }
+    }
+  }
+
+  /**
+   * Whether these keys are a member of the wallet: they open it. Only the
+   * service's refusal of the keys says no; any other failure is the answer.
+   */
+  private async opensAt(client: C, walletId: string): Promise<boolean> {
+    try {
+      await client.openWallet();
+    } catch (err) {
+      if (isNotAuthorized(err)) return false;
+      throw err;
+    }
+    return client.credentials?.walletId === walletId;
   }
 
   async importWallet(text: string, opts: WalletOptions = {}): Promise<Wallet<C>> {
