@@ -86,6 +86,28 @@ describe('history download', () => {
     expect((await stored(d, wallet)).map((e) => e.txid)).toEqual(txids);
   });
 
+  it.each([
+    // stored: the oldest entry first, short of 12 confirmations; the service lists it last
+    ['on the same page as the stop entry', 2, [`${HISTORY}?limit=5`]],
+    ['on a later page', 7, [`${HISTORY}?limit=5`, `${HISTORY}?skip=5&limit=50`]],
+  ])('keeps an entry with fewer than 12 confirmations that the service lists after the stop entry, %s', async (_name, count, pages) => {
+    const { http, wallet, txids } = await walletWith(count);
+    const d = makeService(net);
+    await d.service.getTxHistory(wallet);
+    await control(net, '/mine', { blocks: 20 });
+    const list = await stored(d, wallet);
+    const oldest = { ...list.at(-1)!, confirmations: 3 };
+    const settled = list.slice(0, -1).map((e) => ({ ...e, confirmations: 30 }));
+    await d.storage.setTxHistory(JSON.stringify([oldest, ...settled]), wallet.id);
+    http.sent = [];
+
+    const synced = (await d.service.getTxHistory(wallet, { force: true }))!;
+    expect(synced.map((e) => e.txid)).toEqual(txids);
+    expect(synced.at(-1)!.confirmations).toBeGreaterThanOrEqual(20);
+    expect((await stored(d, wallet)).map((e) => e.txid)).toEqual(txids);
+    expect(historyRequests(http)).toEqual(pages);
+  });
+
   it('re-formats entries stored in "bits", and reads entries stored without amount texts', async () => {
     const { wallet, txids } = await walletWith(1);
     const d = makeService(net);
