@@ -148,9 +148,9 @@ describe('routing incoming data', () => {
     ['a cash-coin address on the scan tab', 'tabs.scan', CASH, { answer: false, menu: { data: CASH, type: 'bitcoinAddress', coin: 'bch' }, states: [] }],
     ['a cash-coin testnet address is no address to pay', 'tabs.scan', CASH_TESTNET, { answer: false, menu: { data: CASH_TESTNET, type: 'text' }, states: [] }],
     // The app's own links
-    ['a partner return whose code holds a plus', 'tabs.home', 'kelvra://glidera?code=ab+cd&state=x', { answer: true, states: homeThen('tabs.buyandsell.glidera', { code: 'ab cd' }) }],
-    ['the other partner\'s return', 'tabs.scan', 'kelvra://coinbase?code=x%2Fy&state=s', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: 'x/y' }) }],
-    ['a partner return with a malformed escape', 'tabs.home', 'kelvra://coinbase?code=%E0%A4%A', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: null }) }],
+    ['a partner return whose code holds a plus', 'tabs.home', 'kelvra://glidera?code=ab+cd&state=x', { answer: true, states: homeThen('tabs.buyandsell.glidera', { code: 'ab cd', state: 'x' }) }],
+    ['the other partner\'s return', 'tabs.scan', 'kelvra://coinbase?code=x%2Fy&state=s', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: 'x/y', state: 's' }) }],
+    ['a partner return with a malformed escape', 'tabs.home', 'kelvra://coinbase?code=%E0%A4%A', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: null, state: null }) }],
     ['a pairing link while the card is switched off', 'tabs.home', 'kelvra://pair?secret=s3cr3t&otp=991', { answer: false, states: [] }],
     // Join secrets, keys, export codes
     ['a join secret with its prefix', 'tabs.scan', `nuvel:${SECRET}`, { answer: true, states: homeThen('tabs.add.join', { url: `nuvel:${SECRET}` }) }],

@@ -201,7 +201,7 @@ export class IncomingData {
     if (data.startsWith(scheme + 'glidera') || data.startsWith(scheme + 'coinbase')) {
       kind('partner return link');
       const target = data.startsWith(scheme + 'glidera') ? 'tabs.buyandsell.glidera' : 'tabs.buyandsell.coinbase';
-      this.goHomeThen(target, { code: queryParam(data, 'code') ?? null }, true);
+      this.goHomeThen(target, { code: queryParam(data, 'code') ?? null, state: queryParam(data, 'state') ?? null }, true);
       return true;
     }
     if (data.startsWith(scheme)) {
