@@ -60,6 +60,8 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   formatAmountStr?: (coin: string, satoshis: number) => string | undefined;
   /** The device's address book, which merges a backup's contacts into its own. */
   addressBook: { setMetaData(wallet: { network: string }, imported: unknown): Promise<void> };
+  /** Seconds between notification polls of each wallet (development builds shorten it for the browser tests). */
+  updatePeriod?: number;
   /** Help page of the old-backup message. */
   oldBackupHelpUrl: string;
   timers?: Timers;
@@ -269,7 +271,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       .then(() => client.initialize({ notificationIncludeOwn: true }))
       .then(
         () => {
-          client.setNotificationsInterval(UPDATE_PERIOD);
+          client.setNotificationsInterval(this.deps.updatePeriod ?? UPDATE_PERIOD);
           client.openWallet().then(
             (status) => this.deps.log.debug('Wallet opened', walletId, status === true ? '' : 'with status'),
             (err) => this.deps.log.warn('Could not open wallet:', walletId, err instanceof Error ? err.message : String(err)),
