@@ -75,6 +75,16 @@ function withoutR(target: string): string {
   return kept.length ? `${target.slice(0, q)}?${kept.join('&')}` : target.slice(0, q);
 }
 
+/**
+ * Whether a fault's path is the start of a request's path; a "*" in it stands
+ * for one path segment (an id the test does not know in advance).
+ */
+function pathMatches(path: string, pattern: string): boolean {
+  if (!pattern.includes('*')) return path.startsWith(pattern);
+  const re = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/?]+');
+  return new RegExp('^' + re).test(path);
+}
+
 function readBody(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -129,7 +139,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   };
 
   const takeFault = (method: string, path: string): Fault | undefined => {
-    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || path.startsWith(x.path)));
+    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || pathMatches(path, x.path)));
     if (f && --f.count <= 0) faults = faults.filter((x) => x !== f);
     return f;
   };

@@ -50,7 +50,6 @@ import { AddressbookService } from './services/addressbookService';
 import { BackupService } from './services/backupService';
 import { derivationPathHelper } from './services/derivationPathHelper';
 import { EmailService } from './services/emailService';
-import { defaultEndpoints, type MarketEndpoints } from './services/endpoints';
 import { FeeService } from './services/feeService';
 import { createHardwareSigners } from './services/hardware/signers';
 import { incomingCoinLibraries } from './services/incomingCoins';
@@ -115,17 +114,14 @@ export interface ComposeEnvironment {
 export interface Endpoints {
   build: BuildSettings;
   site: SiteSettings;
-  market: MarketEndpoints;
 }
 
 /** The addresses of the outside services for a build. */
 export function endpointsFor(env: ComposeEnvironment): Endpoints {
   const origin = env.localnetOrigin?.replace(/\/+$/, '') || undefined;
-  if (!origin) {
-    return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings, market: defaultEndpoints };
-  }
+  if (!origin) return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings };
   const local = localnetSiteSettings(origin);
-  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site, market: { ratesUrl: origin, tickerUrl: origin } };
+  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site };
 }
 
 /**
@@ -168,7 +164,7 @@ export interface StartOptions {
 export function compose(platform: ComposePlatform, env: ComposeEnvironment = {}) {
   const { facilities } = platform;
   const fetcher: Fetcher = platform.fetch ?? ((url, init) => fetch(url, init));
-  const { build, site, market } = endpointsFor(env);
+  const { build, site } = endpointsFor(env);
   const partners = partnerSettings({ localnetOrigin: env.localnetOrigin, doubles: env.partnerDoubles });
 
   // Logging and navigation
@@ -207,8 +203,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const lwcError = new LwcErrorService({ translate: gettext, log });
 
   // Rates and amounts: the ticker's price lives in txFormatService alone.
-  const rateService = new RateService({ baseUrl: market.ratesUrl, log });
-  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: market.tickerUrl, log });
+  const rateService = new RateService({ baseUrl: build.rateSourceUrl, log });
+  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: build.tickerUrl, log });
   const lwsUrl = (): string => {
     // The settings are read a moment after start; until then the build's service answers.
     try {
@@ -219,6 +215,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   };
   const feeService = new FeeService({ config, getClient: () => lwcService.getClient(undefined, { lwsurl: lwsUrl() }), translate: gettext, log });
 
+  const addressbookService = new AddressbookService({ storage, logger: log });
   const profileService = new ProfileService({
     storage,
     config,
@@ -234,6 +231,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
+    addressBook: addressbookService,
+    oldBackupHelpUrl: build.oldBackupHelpUrl,
     updatePeriod: env.updatePeriodSeconds,
   });
 
@@ -288,7 +287,6 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const buyAndSellService = new BuyAndSellService({ log, nextSteps: nextStepsService });
 
   // Wallet services
-  const addressbookService = new AddressbookService({ storage, logger: log });
   const backupService = new BackupService({ download: platform.download, logger: log, appName: appConfig.nameCase });
   const pushNotificationsService = new PushNotificationsService({ platform: platformInfo, push: platform.push, config, profileService, nav, logger: log });
   const txConfirmNotification = new TxConfirmNotification({ storage, logger: log });
@@ -387,7 +385,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     elements,
     modals,
     gettext,
-    endpoints: { build, site, market },
+    endpoints: { build, site },
     partners,
     facilities,
     platform,
