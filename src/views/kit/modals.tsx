@@ -52,15 +52,19 @@ export interface ModalFrameProps {
   /** The button at the top that closes the modal without a result (omit for none). */
   closeText?: string;
   onClose?: () => void;
+  /** Drawn at the bar's other end (a refresh mark). */
+  right?: ReactNode;
+  /** The bar's background (a wallet's colour). */
+  color?: string;
   children?: ReactNode;
   footer?: ReactNode;
 }
 
 /** The frame of a modal: a bar with its title and close button, scrolling content, an optional footer. */
-export function ModalFrame({ className, title, closeText, onClose, children, footer }: ModalFrameProps) {
+export function ModalFrame({ className, title, closeText, onClose, right, color, children, footer }: ModalFrameProps) {
   return (
     <div className={`modal ${className}`}>
-      <header className="modal-bar">
+      <header className="modal-bar" style={color ? { background: color } : undefined}>
         <div className="modal-bar-side">
           {closeText && onClose && (
             <button type="button" className="nav-button modal-close" onClick={onClose}>
@@ -69,7 +73,7 @@ export function ModalFrame({ className, title, closeText, onClose, children, foo
           )}
         </div>
         <h1 className="modal-title">{title}</h1>
-        <div className="modal-bar-side" />
+        <div className="modal-bar-side">{right}</div>
       </header>
       <div className="modal-content">{children}</div>
       {footer && <div className="modal-footer">{footer}</div>}
