@@ -83,6 +83,21 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     expect(await rows().first().getAttribute('data-txid')).toBe(funded[24]);
     await device.snap('wallet-details-top');
 
+    // The spendable balance opens the breakdown; the locked funds have a card of their own.
+    await screen().locator('.wd-spendable').click();
+    const balance = device.page.locator('.modal.wallet-balance');
+    await expect.poll(() => balance.locator('.wb-title').allTextContents()).toEqual(['Total', 'Available', 'Confirming', 'Locked']);
+    expect(await balance.locator('.wb-amount').allTextContents()).toEqual(['3.25 KLV', '3.00 KLV', '0.00 KLV', '0.25 KLV']);
+    await device.snap('wallet-balance');
+    await balance.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => balance.count()).toBe(0);
+
+    // Press and hold hides the balance, and shows it again.
+    await amount().locator('.wd-balance').click({ delay: 700 });
+    await expect.poll(() => amount().textContent()).toBe('[Balance Hidden]Tap and hold to show');
+    await amount().locator('.wd-balance').click({ delay: 700 });
+    await expect.poll(() => amount().locator('.wd-balance').textContent()).toBe('3.25 KLV');
+
     for (const expected of [20, 25]) {
       await content().evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => rows().count()).toBe(expected);

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { DayTests } from '../../screens/wallet/historyRow';
 import type { SearchController, SearchInputs } from '../../screens/wallet/searchController';
+import { DEFAULT_WALLET_COLOR } from '../../screens/wallet/walletHeader';
 import { defineModal, EndlessTrigger, ModalFrame, useText } from '../kit';
 import { HistoryList } from '../walletRows';
 import '../walletDetails.css';
@@ -17,7 +18,7 @@ export const searchModalView = (make: () => SearchController, days: DayTests) =>
     useEffect(() => field.current?.focus(), []);
     const book = modal.inputs.source.addressbook;
     return (
-      <ModalFrame className="search-modal" title={t('Search Transactions')} closeText={t('Close')} onClose={ctrl.close} color={ctrl.color}>
+      <ModalFrame className="search-modal" title={t('Search Transactions')} closeText={t('Close')} onClose={ctrl.close} color={ctrl.color || DEFAULT_WALLET_COLOR}>
         <input
           ref={field}
           type="search"

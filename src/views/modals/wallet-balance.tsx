@@ -2,6 +2,7 @@
 // there is one, locked.
 import { shownAmount } from '../../foundation/appConfig/filters';
 import type { WalletDetailsController } from '../../screens/wallet/walletDetailsController';
+import { DEFAULT_WALLET_COLOR } from '../../screens/wallet/walletHeader';
 import { ModalFrame, modalView, useText } from '../kit';
 import { WalletIcon } from '../walletIcons';
 import './wallet-balance.css';
@@ -47,7 +48,7 @@ export const walletBalanceModalView = modalView<{ details: WalletDetailsControll
         title={wallet?.name ?? ''}
         closeText={t('Close')}
         onClose={ctrl.closeBalanceModal}
-        color={wallet?.color}
+        color={wallet?.color || DEFAULT_WALLET_COLOR}
         right={
           <button type="button" className="nav-button wb-refresh" aria-label={t('Refresh')} onClick={ctrl.refresh}>
             <WalletIcon name="refresh" />
