@@ -288,6 +288,11 @@ export class TabSendController<W extends SendTabWallet = SendTabWallet> {
     if (link) void this.deps.links.open(link);
   }
 
+  /** The contacts card's "+": a new address-book entry. */
+  addContact(): Promise<void> {
+    return this.deps.nav.go('tabs.send.addressbook');
+  }
+
   /** The zero state's buttons. */
   buyKelvra(): Promise<void> {
     return this.deps.nav.go('tabs.home').then(() => this.deps.nav.go('tabs.buyandsell'));

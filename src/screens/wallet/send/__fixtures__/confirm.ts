@@ -3,7 +3,6 @@
 // what the screen did, and a clock the test moves.
 import { reaction } from 'mobx';
 import { API } from '../../../../client/api';
-import { lanthe, lantheCash } from '../../../../client/coin';
 import { processNames } from '../../../../foundation/popups/ongoingProcess';
 import type { Params } from '../../../../foundation/navigation/nav';
 import { FakeClock } from '../../../../services/__fixtures__/fakeClock';
@@ -11,6 +10,7 @@ import { makeService, type Doubles, type TestWallet } from '../../../../services
 import { FeeService } from '../../../../services/feeService';
 import { LwcErrorService } from '../../../../services/lwcError';
 import type { Localnet } from '../../../../../localnet/index';
+import { readAddress } from '../coinAddress';
 import { ConfirmController, type ConfirmDeps } from '../confirmController';
 import type { FeeLevelChoice } from '../feeLevelsController';
 
@@ -115,10 +115,7 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
         return { result: Promise.resolve(result as R | undefined) };
       },
     },
-    readAddress: (address, coin) => {
-      const a = (coin === 'bch' ? lantheCash : lanthe).Address.fromString(address);
-      return { network: a.network.name, address: a.toString() };
-    },
+    readAddress,
     recipients: { addressBook: { get: async () => undefined }, wallets: () => wallets, holds: async () => false },
     slides: opts.slides ?? false,
     timers: clock,
