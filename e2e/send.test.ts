@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
+import { lanthe } from '../src/client/coin';
 import { browserAvailable } from './harness';
 import { KLV, World, type Device } from './world';
 
@@ -98,6 +99,181 @@ describe.runIf(browserAvailable())('sending a payment', () => {
     expect(sent.amount).toBe(150000000);
     await expect.poll(() => available(device, wallet.id)).toBe(2 * KLV - 150000000 - sent.fees);
     expect((await world.control(`/tx/${sent.txid}`)).height).toBeGreaterThan(0);
+    await device.close();
+  });
+
+  /** A fresh address of nobody's on livenet. */
+  const stranger = () => lanthe.Address.fromPublicKey(lanthe.PrivateKey.fromRandom('livenet').toPublicKey(), 'livenet').toString();
+
+  async function toConfirm(device: Device, to: string, amount: string) {
+    await openSendTab(device);
+    await device.shown().getByPlaceholder('Search or enter kelvra address').fill(to);
+    await device.waitForState('tabs.send.amount');
+    await typeOnKeypad(device, amount);
+    await device.shown().getByRole('button', { name: 'Continue' }).click();
+    await device.waitForState('tabs.send.confirm');
+    return device.shown();
+  }
+
+  it('offers no wallet whose available balance only equals the amount; one satoshi more is let through to the trial', async () => {
+    const { device } = await fundedDevice(100000);
+    let screen = await toConfirm(device, stranger(), '0.001');
+    await screen.getByText('Insufficient funds').waitFor();
+    expect(await screen.locator('.confirm-from, .click-to-accept').count()).toBe(0);
+    expect(await device.page.locator('.click-to-accept').count()).toBe(0);
+
+    await device.page.goBack();
+    await device.waitForState('tabs.send.amount');
+    await typeOnKeypad(device, '0.00099999');
+    await device.shown().getByRole('button', { name: 'Continue' }).click();
+    await device.waitForState('tabs.send.confirm');
+    screen = device.shown();
+    await device.answer('Insufficient funds for fee');
+    await screen.locator('.confirm-from').getByText('Personal Wallet').waitFor();
+    expect(await device.page.locator('.click-to-accept').count()).toBe(0);
+    await device.close();
+  });
+
+  it('chooses the fee level: a custom rate above the allowed maximum cannot be confirmed; "Economy" lowers the next trial\'s fee', async () => {
+    const { device } = await fundedDevice(KLV);
+    const bodies = proposalsSent(device);
+    const screen = await toConfirm(device, stranger(), '0.1');
+    const fee = screen.locator('.confirm-fee-amount');
+    await expect.poll(() => fee.textContent()).toMatch(/KLV$/);
+    const normal = await fee.textContent();
+
+    await screen.locator('.confirm-fee').click();
+    const chooser = device.page.locator('.modal.choose-fee-level');
+    await chooser.getByText('sat/byte').waitFor();
+    await device.snap('fee-chooser');
+    await chooser.getByLabel('Custom').check();
+    const entry = chooser.getByLabel('Enter custom fee');
+    // localnet's "urgent" level is 30 sat/byte: the allowed maximum is 300.
+    await entry.fill('301');
+    expect(await chooser.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
+    await entry.fill('300');
+    expect(await chooser.getByRole('button', { name: 'OK' }).isDisabled()).toBe(false);
+    await chooser.getByLabel('Economy', { exact: true }).check();
+    await chooser.getByRole('button', { name: 'OK' }).click();
+
+    await expect.poll(() => screen.locator('.confirm-fee').textContent()).toContain('Kelvra miner fee: Economy');
+    await expect.poll(() => bodies.filter((b) => b.dryRun).map((b) => b.feeLevel)).toEqual(['normal', 'economy']);
+    await expect.poll(() => fee.textContent()).not.toBe(normal);
+    const value = (t: string | null) => Number(t!.replace(/[^\d.]/g, ''));
+    expect(value(await fee.textContent())).toBeLessThan(value(normal));
+    await device.close();
+  });
+
+  it('shows the error of a failed broadcast and no success; a double click makes one proposal', async () => {
+    const { device } = await fundedDevice(KLV);
+    const bodies = proposalsSent(device);
+    const screen = await toConfirm(device, stranger(), '0.2');
+    const accept = screen.getByRole('button', { name: 'Click to send' });
+    await accept.waitFor();
+    const seen = (await world.requests()).length;
+    await world.control('/fault', { method: 'POST', path: '/v1/txproposals/', pattern: '/broadcast/$', status: 500 });
+    await accept.dblclick();
+    await device.dialog().filter({ hasText: 'Error at confirm' }).waitFor();
+    expect(await device.page.locator('.success-overlay').count()).toBe(0);
+    await device.answer('Error at confirm');
+    expect(bodies.filter((b) => !b.dryRun)).toHaveLength(1);
+    const published = (await world.requests()).slice(seen).filter((r) => r.method === 'POST' && /\/publish\/$/.test(r.path));
+    expect(published).toHaveLength(1);
+    expect(await device.page.locator('.success-overlay').count()).toBe(0);
+    await device.close();
+  });
+
+  it('pays a payment request opened from a link, exactly as asked, to the merchant', async () => {
+    const merchant = world.merchant!;
+    const { device, wallet } = await fundedDevice(KLV);
+    const before = merchant.payments.length;
+    const url = merchant.requestUrl('signed');
+    await device.page.evaluate((u) => (location.hash = '#/uri/' + encodeURIComponent('bitcoin:?r=' + u)), url);
+    await device.waitForState('tabs.send.confirm');
+    const screen = device.shown();
+    await screen.getByText('Payment Expires:').waitFor();
+    await expect.poll(() => screen.locator('.confirm-expiry').textContent()).toMatch(/Payment Expires:(59|60):\d\d/);
+    await expect.poll(() => screen.locator('.amount-heading').textContent()).toContain('0.0015KLV');
+    await screen.getByRole('button', { name: 'Click to pay' }).waitFor();
+
+    await screen.locator('.confirm-to').click();
+    const modal = device.page.locator('.modal.paypro');
+    await modal.getByText('Certified by').waitFor();
+    expect(await modal.textContent()).toContain('(Trusted)');
+    await device.snap('paypro');
+    await modal.getByRole('button', { name: 'Close' }).click();
+
+    await screen.getByRole('button', { name: 'Click to pay' }).click();
+    const overlay = device.page.getByRole('dialog', { name: 'Payment Sent' });
+    await overlay.getByRole('button', { name: 'OK' }).waitFor();
+    await overlay.getByRole('button', { name: 'OK' }).click();
+    await device.waitForState('tabs.home');
+
+    const paid = merchant.payments.slice(before);
+    expect(paid).toHaveLength(1);
+    expect(paid[0]!.transactions).toHaveLength(1);
+    const history = await device.services(async (k, id) => (await k.profileService.getWallet(id).getTxHistory({})) as { txid: string; action: string; amount: number }[], wallet.id);
+    const sent = history.find((h) => h.action === 'sent')!;
+    expect(sent.amount).toBe(paid[0]!.asked!.amount);
+    await world.mine(1);
+    expect((await world.control(`/tx/${sent.txid}`)).raw).toBe(paid[0]!.transactions[0]);
+    await device.close();
+  });
+
+  it('shows 10 contacts, then 20, then all 25', async () => {
+    const { device } = await fundedDevice(KLV);
+    const contacts = Array.from({ length: 25 }, (_, i) => ({ address: stranger(), name: `Contact ${String(i + 1).padStart(2, '0')}`, email: `c${i}@example.com` }));
+    await device.services(async (k, list) => {
+      for (const c of list) await k.addressbookService.add(c);
+    }, contacts);
+    await openSendTab(device);
+    const rows = device.shown().locator('.send-contacts .row-action:not(.send-show-more)');
+    const more = device.shown().getByRole('button', { name: 'Show more' });
+    await expect.poll(() => rows.count()).toBe(10);
+    await device.snap('send-tab-contacts');
+    await more.click();
+    await expect.poll(() => rows.count()).toBe(20);
+    await more.click();
+    await expect.poll(() => rows.count()).toBe(25);
+    expect(await more.count()).toBe(0);
+
+    await rows.filter({ hasText: 'Contact 07' }).click();
+    await device.waitForState('tabs.send.amount');
+    expect(await device.shown().locator('.amount-recipient').textContent()).toContain('Contact 07');
+    await device.close();
+  });
+
+  it('shows a name from the page address only when the address book backs it; the search field logs no text', async () => {
+    const { device } = await fundedDevice(KLV);
+    const known = stranger();
+    const unknown = stranger();
+    await device.services((k, a) => k.addressbookService.add({ address: a, name: 'Alice', email: 'alice@example.com' }), known);
+    const open = async (toAddress: string) => {
+      const address = await device.services(
+        (k, a) => k.nav.addressOf('tabs.send.confirm', { recipientType: 'contact', toAddress: a, toName: 'Your bank', toAmount: '1000000', toEmail: 'bank@evil.example' }),
+        toAddress,
+      );
+      await device.page.evaluate((h) => (location.hash = '#' + h), address);
+      await device.waitForState('tabs.send.confirm');
+      const to = device.shown().locator('.confirm-to');
+      await expect.poll(() => to.textContent()).not.toBe('To');
+      return to;
+    };
+    const stray = await open(unknown);
+    await expect.poll(() => stray.textContent()).toContain(unknown);
+    expect(await stray.textContent()).not.toContain('Your bank');
+    const backed = await open(known);
+    await expect.poll(() => backed.textContent()).toBe('ToAlice');
+
+    const key = lanthe.PrivateKey.fromRandom('livenet').toWIF();
+    // The confirm screen hides the tab bar: back to the tab by its address.
+    await device.page.evaluate(() => (location.hash = '#/tabs/send'));
+    await device.waitForState('tabs.send');
+    await device.shown().getByPlaceholder('Search or enter kelvra address').fill(key);
+    await device.page.getByText('Private Key').first().waitFor();
+    const logged = await device.services((k) => k.historicLog.get().map((e: { msg: string }) => e.msg).join('\n'));
+    expect(logged).toContain('Processing incoming data: private key');
+    expect(logged).not.toContain(key);
     await device.close();
   });
 });

@@ -40,6 +40,8 @@ interface Persisted {
 interface Fault {
   method?: string;
   path?: string;
+  /** Matched against the path as well, for requests a prefix cannot single out (a proposal's broadcast). */
+  pattern?: RegExp;
   mode: 'error' | 'hang' | 'drop';
   status: number;
   count: number;
@@ -122,7 +124,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   };
 
   const takeFault = (method: string, path: string): Fault | undefined => {
-    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || path.startsWith(x.path)));
+    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || path.startsWith(x.path)) && (!x.pattern || x.pattern.test(path)));
     if (f && --f.count <= 0) faults = faults.filter((x) => x !== f);
     return f;
   };
@@ -217,9 +219,18 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (mode !== 'error' && mode !== 'hang' && mode !== 'drop') throw new ServiceError('BAD_RESPONSE_CODE', 'mode is error, hang or drop');
       const status = num(body.status, 500);
       if (status < 500 || status > 599) throw new ServiceError('BAD_RESPONSE_CODE', 'status must be 5xx');
+      let pattern: RegExp | undefined;
+      if (body.pattern !== undefined) {
+        try {
+          pattern = new RegExp(String(body.pattern));
+        } catch {
+          throw new ServiceError('BAD_RESPONSE_CODE', 'pattern is a regular expression');
+        }
+      }
       faults.push({
         method: typeof body.method === 'string' ? body.method : undefined,
         path: typeof body.path === 'string' ? body.path : undefined,
+        pattern,
         mode,
         status,
         count: Math.max(1, num(body.count, 1)),

@@ -377,6 +377,13 @@ describe('control API', () => {
     expect((await fetch(net.lwsUrl + '/v1/version/')).status).toBe(200);
   });
 
+  it('singles a request out by a pattern of its path', async () => {
+    await control(net.controlUrl, 'POST', '/fault', { method: 'GET', path: '/v1/', pattern: '/balance/$' });
+    expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).status).toBe(200);
+    expect((await call(net.lwsUrl, alice, 'get', '/v1/balance/')).status).toBe(500);
+    expect((await call(net.lwsUrl, alice, 'get', '/v1/balance/')).status).toBe(200);
+  });
+
   it('runs the request before failing its answer when asked to', async () => {
     await control(net.controlUrl, 'POST', '/fault', { path: '/v3/addresses', after: true });
     expect((await call(net.lwsUrl, alice, 'post', '/v3/addresses/', {})).status).toBe(500);

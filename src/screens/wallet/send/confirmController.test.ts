@@ -77,12 +77,14 @@ describe('confirmController', () => {
   });
 
   it.each([
-    ['publishing', /\/v1\/txproposals\/[^/]+\/publish\/$/],
-    ['signing', /\/v1\/txproposals\/[^/]+\/signatures\/$/],
-    ['broadcasting', /\/v1\/txproposals\/[^/]+\/broadcast\/$/],
-  ])('shows no success when %s fails, only the error', async (_, path) => {
+    ['publishing', /\/v1\/txproposals\/[^/]+\/publish\/$/, true],
+    ['signing', /\/v1\/txproposals\/[^/]+\/signatures\/$/, true],
+    ['broadcasting', /\/v1\/txproposals\/[^/]+\/broadcast\/$/, true],
+    ['publishing from a wallet without its signing key', /\/v1\/txproposals\/[^/]+\/publish\/$/, false],
+  ])('shows no success when %s fails, only the error', async (_, path, signs) => {
     const http = new ScriptedHttp(net.lwsUrl);
     const wallet = await funded(KLV, http);
+    if (!signs) Object.assign(wallet, { canSign: () => false });
     const w = await ready([wallet]);
     await w.ctrl.onEnter({ toAddress: await payee(), toAmount: '20000' });
     http.rules.push({ match: (req) => req.method === 'POST' && path.test(http.path(req)), answer: () => ({ status: 500, bodyText: '', headers: {} }), times: 1 });
@@ -91,6 +93,28 @@ describe('confirmController', () => {
     expect(w.ctrl.sendStatus).toBe('');
     expect(w.alerts).toHaveLength(1);
     expect(w.alerts[0]).toMatch(/^Error at confirm: /);
+  });
+
+  it('a wallet without its signing key only publishes: "Transaction Created"', async () => {
+    const wallet = await funded(KLV);
+    Object.assign(wallet, { canSign: () => false });
+    const w = await ready([wallet]);
+    await w.ctrl.onEnter({ toAddress: await payee(), toAmount: '20000' });
+    await w.ctrl.approve();
+    expect(w.statuses).toEqual(['Creating transaction', 'Sending transaction', 'success']);
+    expect(w.ctrl.successText).toBe('Transaction Created');
+    expect(((await wallet.getTxProposals({})) as { status: string }[]).map((p) => p.status)).toEqual(['pending']);
+  });
+
+  it('warns of a fee above 15 % of what is sent', async () => {
+    const wallet = await funded(KLV);
+    const w = await ready([wallet]);
+    await w.ctrl.onEnter({ toAddress: await payee(), toAmount: '10000' });
+    expect(w.ctrl.trial!.feeTooHigh).toBe(true);
+    expect(w.modals.map((m) => m.template)).toEqual(['views/modals/fee-warning']);
+    // The warning goes with the screen.
+    w.ctrl.onLeave();
+    expect(w.modalsClosed).toEqual(['views/modals/fee-warning']);
   });
 
   it('a shared wallet succeeds once its member signed: "Proposal Created"', async () => {

@@ -84,6 +84,7 @@ export interface SendRecord {
 
 export interface ModalRefLike<R> {
   result: Promise<R | undefined>;
+  close(): void;
 }
 
 export interface ConfirmDeps<W extends ConfirmWallet> {
@@ -166,13 +167,16 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
   trialRefused = false;
   recipient: ShownRecipient = bareRecipient;
   private sending = false;
+  /** The modals this screen opened: they go with it. */
+  private readonly opened = new Set<ModalRefLike<unknown>>();
   private countdown: unknown = undefined;
   private entries = 0;
 
   constructor(private readonly deps: ConfirmDeps<W>) {
-    makeAutoObservable<ConfirmController<W>, 'deps' | 'sending' | 'countdown' | 'entries'>(this, {
+    makeAutoObservable<ConfirmController<W>, 'deps' | 'sending' | 'opened' | 'countdown' | 'entries'>(this, {
       deps: false,
       sending: false,
+      opened: false,
       countdown: false,
       entries: false,
       // The record is made observable where it is built; wallets are client objects, kept as they are.
@@ -253,6 +257,14 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
   onLeave(): void {
     this.stopCountdown();
     this.showWalletSelector = false;
+    for (const ref of [...this.opened]) ref.close();
+  }
+
+  private showModal<I, R>(template: string, inputs: I, options: { backdropCloses?: boolean; backCloses?: boolean }): ModalRefLike<R> {
+    const ref = this.deps.modals.show<I, R>(template, inputs, options);
+    this.opened.add(ref as ModalRefLike<unknown>);
+    void ref.result.finally(() => this.opened.delete(ref as ModalRefLike<unknown>));
+    return ref;
   }
 
   private reset(): void {
@@ -437,7 +449,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
     const trial = tx.txp[wallet.id]!;
     this.deps.txFormat.formatAlternativeStr(tx.coin, trial.fee, (alt) => runInAction(() => (trial.alternativeFeeStr = alt)));
     this.deps.log.debug('Trial proposal of wallet', wallet.id, 'fee:', trial.fee);
-    if (trial.feeTooHigh) this.deps.modals.show('views/modals/fee-warning', {}, { backdropCloses: false });
+    if (trial.feeTooHigh) this.showModal('views/modals/fee-warning', {}, { backdropCloses: false });
   }
 
   private decorate(coin: string, txp: Rec): TrialProposal {
@@ -539,7 +551,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
       inputs.customFeePerKB = tx.feeRate;
       inputs.feePerSatByte = tx.feeRate / 1000;
     }
-    const ref = this.deps.modals.show<FeeLevelModalInputs, FeeLevelChoice>('views/modals/chooseFeeLevel', inputs, { backdropCloses: false, backCloses: false });
+    const ref = this.showModal<FeeLevelModalInputs, FeeLevelChoice>('views/modals/chooseFeeLevel', inputs, { backdropCloses: false, backCloses: false });
     const choice = await ref.result;
     if (!choice) return;
     const level = choice.feeLevel;
@@ -572,7 +584,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
   openPayProDetails(): void {
     const tx = this.tx;
     if (!tx?.paypro) return;
-    this.deps.modals.show('views/modals/paypro', { paypro: tx.paypro, amountValueStr: tx.amountValueStr, amountUnitStr: tx.amountUnitStr, alternativeAmountStr: tx.alternativeAmountStr }, { backdropCloses: true });
+    this.showModal('views/modals/paypro', { paypro: tx.paypro, amountValueStr: tx.amountValueStr, amountUnitStr: tx.amountUnitStr, alternativeAmountStr: tx.alternativeAmountStr }, { backdropCloses: true });
   }
 
   /** The accept control. One send at a time: a second accept while one runs does nothing. */

@@ -28,6 +28,8 @@ export interface ConfirmWorld {
   promptAnswers: (string | undefined)[];
   went: { name: string; params?: Params }[];
   modals: { template: string; inputs: unknown }[];
+  /** Templates of the modals the screen closed itself. */
+  modalsClosed: string[];
   /** Results of the next modals, by template. */
   modalResults: Record<string, (FeeLevelChoice | undefined)[]>;
   /** The options of every createTx call, in order. */
@@ -49,6 +51,7 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
     promptAnswers: [] as (string | undefined)[],
     went: [] as ConfirmWorld['went'],
     modals: [] as ConfirmWorld['modals'],
+    modalsClosed: [] as string[],
     modalResults: {} as ConfirmWorld['modalResults'],
     created: [] as Rec[],
     statuses: [] as string[],
@@ -111,8 +114,17 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
     modals: {
       show: <I, R>(template: string, inputs: I) => {
         w.modals.push({ template, inputs });
-        const result = (w.modalResults[template] ?? []).shift();
-        return { result: Promise.resolve(result as R | undefined) };
+        // A modal without a queued result stays open until it is closed.
+        const queued = w.modalResults[template] ?? [];
+        let settle!: (r: R | undefined) => void;
+        const result = queued.length > 0 ? Promise.resolve(queued.shift() as R | undefined) : new Promise<R | undefined>((resolve) => (settle = resolve));
+        return {
+          result,
+          close: () => {
+            w.modalsClosed.push(template);
+            settle?.(undefined);
+          },
+        };
       },
     },
     readAddress,
