@@ -119,6 +119,7 @@ describe.runIf(browserAvailable())('sending a payment', () => {
     const { device } = await fundedDevice(100000);
     let screen = await toConfirm(device, stranger(), '0.001');
     await screen.getByText('Insufficient funds').waitFor();
+    await device.snap('confirm-insufficient');
     expect(await screen.locator('.confirm-from, .click-to-accept').count()).toBe(0);
     expect(await device.page.locator('.click-to-accept').count()).toBe(0);
 
@@ -195,6 +196,7 @@ describe.runIf(browserAvailable())('sending a payment', () => {
     await expect.poll(() => screen.locator('.confirm-expiry').textContent()).toMatch(/Payment Expires:(59|60):\d\d/);
     await expect.poll(() => screen.locator('.amount-heading').textContent()).toContain('0.0015KLV');
     await screen.getByRole('button', { name: 'Click to pay' }).waitFor();
+    await device.snap('confirm-paypro');
 
     await screen.locator('.confirm-to').click();
     const modal = device.page.locator('.modal.paypro');

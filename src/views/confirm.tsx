@@ -43,7 +43,7 @@ export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmControll
           />
         )}
 
-        {tx && (
+        {tx && (wallet || tx.paypro || !ctrl.criticalError) && (
           <Section className="confirm-details">
             {wallet && (
               <Row
