@@ -65,6 +65,7 @@ import { ScannerService } from './services/scannerService';
 import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
+import { HeadController } from './foundation/elements/smallScreens';
 import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 
@@ -167,6 +168,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const historicLog = new HistoricLog();
   const log = createAppLogger({ platform: platformInfo, console: facilities.console, history: historicLog });
   writeLogHeader(log, { nameCase: appConfig.nameCase, version: buildInfo.version, commitHash: buildInfo.commitHash }, platformInfo);
+  const headController = new HeadController({ appConfig, log });
   const events = new EventBus();
   // An unsupported browser starts at its notice and stays there: the start-up would only replace it.
   const unsupported = isUnsupportedBrowser(platform.environment.userAgent, platform.environment.phoneBridge);
@@ -335,6 +337,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const services = {
     platformInfo,
     historicLog,
+    headController,
     log,
     events,
     nav,
