@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { BuyAndSellEntry, HomeEntry } from '../foundation/registries/types';
 import { useElements } from './elements/context';
 import { Icon } from './elements/icon';
+import { SafeImage } from './elements/safeImage';
 
 const RESIZE_DELAY_MS = 10;
 
@@ -26,7 +27,7 @@ export const BuyAndSellCard = observer(function BuyAndSellCard({ linked, nav }: 
         {linked.map((e) => (
           <li key={e.name}>
             <button type="button" className="card-row" onClick={() => void nav.go(e.sref)}>
-              <img src={e.logo} width={90} alt={e.name} />
+              <SafeImage src={e.logo} width={90} alt={e.name} />
               <Icon name="icon-arrow-right" className="card-arrow" />
             </button>
           </li>
