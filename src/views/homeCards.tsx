@@ -2,6 +2,7 @@
 import './elements/elements.css';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { shownText } from '../foundation/language/catalogue';
 import type { BuyAndSellEntry, HomeEntry } from '../foundation/registries/types';
 import { useElements } from './elements/context';
 import { Icon } from './elements/icon';
@@ -18,7 +19,7 @@ export const BuyAndSellCard = observer(function BuyAndSellCard({ linked, nav }: 
   return (
     <section className="card buy-and-sell-card">
       <div className="card-head">
-        <h2 className="card-title">{t('Buy & Sell Kelvra')}</h2>
+        <h2 className="card-title">{shownText(t('Buy &amp; Sell Kelvra'))}</h2>
         <button type="button" className="card-add" aria-label={t('Buy or Sell Kelvra')} onClick={() => void nav.go('tabs.buyandsell')}>
           <Icon name="icon-buy-kelvra" />
         </button>

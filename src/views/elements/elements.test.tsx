@@ -285,3 +285,13 @@ describe('bound image sources', () => {
     expect(src('odd')).toBe('unsafe:data:text/html,<svg/>');
   });
 });
+
+describe('the buy-and-sell card', () => {
+  it('asks for its heading by its catalogue id and shows the ampersand as one', () => {
+    const asked: string[] = [];
+    const s = services({ t: (id) => (asked.push(id), id) });
+    s.wrap(<BuyAndSellCard linked={[]} nav={{ go: async () => undefined }} />);
+    expect(asked).toContain('Buy &amp; Sell Kelvra');
+    expect(screen.getByRole('heading').textContent).toBe('Buy & Sell Kelvra');
+  });
+});
