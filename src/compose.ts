@@ -1,8 +1,10 @@
 // The composition root: every service is made here, once, and handed to what
 // uses it. The browser entry (main.tsx) passes the browser's facilities; tests
 // pass doubles and a localnet.
+import { Encryption } from './client';
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
+import { BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
 import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
@@ -10,9 +12,13 @@ import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/loggi
 import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
+  deviceBoundProfileReader,
+  type AsyncStoreArea,
   type BarcodeScanner,
   type Biometrics,
   type CameraScanner,
+  type DesktopShell,
+  type DeviceBoundProfileReader,
   type Download,
   type NativeDialogs,
   type OpenedUrls,
@@ -37,7 +43,6 @@ import {
   StartupService,
   TimeService,
   TxpModalService,
-  type DesktopShell,
   type Fetcher,
   type SiteSettings,
   type WalletLike,
@@ -84,9 +89,13 @@ export interface ComposePlatform {
   addressBar: AddressBar;
   /** The page's local store, where the build has one. */
   localStore?: SyncStore;
+  /** The packaged-app store (the browser-app build and the desktop shell). */
+  appStore?: AsyncStoreArea;
   /** The phone's file facility. */
   files?: FileFacility;
   keyStore: KeyStore;
+  /** Reads an older profile stored encrypted under the device's identifier; by default the device facility's identifier and the envelope decryption. */
+  deviceBound?: DeviceBoundProfileReader;
   /** The page's address, for a restart. */
   location: RestartDeps['location'];
   /** The page's clipboard, where the browser has one. */
@@ -174,11 +183,19 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const unsupported = isUnsupportedBrowser(platform.environment.userAgent, platform.environment.phoneBridge);
   if (unsupported) platform.addressBar.replace('/unsupported');
   const nav = new Nav({ addressBar: platform.addressBar, log });
+  // No password typed into the app (a spending or backup password) is kept by the shell.
+  if (platformInfo.isDesktopShell) platform.desktopShell?.setPasswordSaving(false);
 
   // Store, settings, language
   const storage = createStorageService<Profile>({
     env: platformInfo,
-    platform: { localStore: platform.localStore, files: platform.files, keyStore: platform.keyStore },
+    platform: {
+      localStore: platform.localStore,
+      appStore: platform.appStore,
+      files: platform.files,
+      keyStore: platform.keyStore,
+      deviceBound: platform.deviceBound ?? deviceBoundProfileReader(facilities.device, Encryption.decryptEnvelope),
+    },
     logger: log,
     profileCodec: { toText: (p) => p.toObj(), fromText: (t) => Profile.fromString(t) },
   });
@@ -198,6 +215,9 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     restart: { location: platform.location, nav },
   });
   const lwcError = new LwcErrorService({ translate: gettext, log });
+  // The back key: what covers the screen takes the press before the app's own rule.
+  const backButton = new BackButtonRegistry(facilities.lifecycle);
+  guardBackWithLayers(backButton, { dialogs: layers.dialogs, loading: layers.loading, lock: applicationService });
 
   // Rates and amounts: the ticker's price lives in txFormatService alone.
   const rateService = new RateService({ baseUrl: market.ratesUrl, log });
@@ -314,6 +334,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   // Shared elements and the foundation's screens
   const elements = createElements({
     events,
+    backButton,
     t: gettext,
     platform: platformInfo,
     phoneClipboard: facilities.clipboard,
@@ -341,6 +362,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     log,
     events,
     nav,
+    backButton,
     storage,
     config,
     catalogue,
@@ -395,6 +417,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     const startup = runStartup({
       language,
       lifecycle: { ...facilities.lifecycle, ready: () => facilities.lifecycle.ready().then(() => entered) },
+      backButton,
       screen: facilities.screen,
       platform: platformInfo,
       nav,
@@ -407,6 +430,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
       scanner: scannerService,
       delayedInits: [() => emailService.init(), () => openURLService.init()],
       onFatal: (error) => log.error('The app cannot start:', error.message),
+      desktopShell: platformInfo.isDesktopShell ? platform.desktopShell : null,
+      appName: appConfig.nameCase,
     });
     // Started after the sequence so that its route-change log sees the first state.
     nav.start().then(firstState, firstState);

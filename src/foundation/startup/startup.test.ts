@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACK_PRIORITY, BackButtonRegistry } from '../backButton';
 import { MemoryAddressBar, Nav } from '../navigation';
 import { PlatformDouble } from '../platform';
+import { DesktopShellDouble } from '../platform/desktopShell';
 import { runStartup, type StartupProfile } from './startup';
 
-function setup(load: () => Promise<void>, wallets: unknown[] = []) {
+function setup(load: () => Promise<void>, wallets: unknown[] = [], build: { isDesktopShell?: boolean; desktopShell?: DesktopShellDouble } = {}) {
   const platform = new PlatformDouble();
+  const backButton = new BackButtonRegistry(platform.lifecycle);
   const nav = new Nav({ addressBar: new MemoryAddressBar() });
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -23,8 +26,11 @@ function setup(load: () => Promise<void>, wallets: unknown[] = []) {
     runStartup({
       language: { init: () => void calls.push('language') },
       lifecycle: platform.lifecycle,
+      backButton,
       screen: platform.screen,
-      platform: { isPhoneBuild: true, isWP: false },
+      platform: { isPhoneBuild: !build.isDesktopShell, isWP: false, isDesktopShell: !!build.isDesktopShell },
+      desktopShell: build.desktopShell,
+      appName: 'Kelvra',
       nav,
       profile,
       lock: { appLockModal: () => void calls.push(`lock@${nav.current.name || '-'}`) },
@@ -34,7 +40,7 @@ function setup(load: () => Promise<void>, wallets: unknown[] = []) {
       delayedInits: [() => void calls.push('email'), () => void calls.push('openURL')],
       onFatal: (e) => void fatal.push(e.message),
     });
-  return { platform, nav, calls, toasts, fatal, lines, start };
+  return { platform, backButton, nav, calls, toasts, fatal, lines, start };
 }
 
 describe('start-up', () => {
@@ -102,6 +108,17 @@ describe('start-up', () => {
     expect(s.calls.filter((c) => c.startsWith('lock'))).toEqual(['lock@onboarding.welcome', 'lock@onboarding.welcome']);
   });
 
+  it.each([
+    ['macOS', true, 'Kelvra', []],
+    ['another system', false, undefined, ['This is not OSX']],
+  ])('the desktop shell gets its menu bar at once on %s, filled where it can be', (_system, builtInMenus, filledWith, noted) => {
+    const shell = new DesktopShellDouble({ builtInMenus });
+    const s = setup(() => new Promise(() => undefined), [], { isDesktopShell: true, desktopShell: shell });
+    s.start();
+    expect(shell.menuBars).toEqual([{ filledWith, attached: true }]);
+    expect(s.lines.filter((l) => l === 'This is not OSX')).toEqual(noted);
+  });
+
   describe('back button', () => {
     async function at(state: string, from?: string) {
       const s = setup(() => new Promise(() => undefined));
@@ -126,6 +143,21 @@ describe('start-up', () => {
       await vi.advanceTimersByTimeAsync(2900);
       s.platform.pressBack();
       expect(s.platform.calls).toContain('exit');
+    });
+
+    it.each([
+      ['tabs.home', undefined, { at: 'tabs.home', toasts: ['Press again to exit'] }],
+      ['tabs.send.amount', 'tabs.send', { at: 'tabs.send', toasts: [] }],
+    ])('on %s under an open dialog goes to the dialog first, then to the app rule', async (state, from, second) => {
+      const s = await at(state, from);
+      let dialogOpen = true;
+      s.backButton.register(BACK_PRIORITY.popup, () => (dialogOpen ? ((dialogOpen = false), true) : false));
+      s.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ at: s.nav.current.name, toasts: s.toasts, dialogOpen }).toEqual({ at: state, toasts: [], dialogOpen: false });
+      s.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ at: s.nav.current.name, toasts: s.toasts }).toEqual(second);
     });
 
     it.each([

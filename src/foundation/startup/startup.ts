@@ -1,6 +1,8 @@
 // The start-up sequence: language, the platform's hooks, the profile load and
 // the first real screen, then the app-lock check. The profile service and
 // the lock come in from the app root; nothing here imports a service.
+import { BACK_PRIORITY, type BackButtons } from '../backButton';
+import type { DesktopShell } from '../platform/desktopShell';
 import type { AppLifecycle, ScreenChrome } from '../platform/facilities';
 import type { GoOptions, NextViewOptions, Params } from '../navigation/nav';
 
@@ -36,8 +38,14 @@ export interface StartupLogger {
 export interface StartupDeps {
   language: { init(): unknown };
   lifecycle: AppLifecycle;
+  /** The back key's handlers: the app's rule comes after what covers the screen. */
+  backButton: BackButtons;
   screen: ScreenChrome;
-  platform: { isPhoneBuild: boolean; isWP: boolean };
+  platform: { isPhoneBuild: boolean; isWP: boolean; isDesktopShell?: boolean };
+  /** The desktop shell, whose main window gets the app's menu bar. */
+  desktopShell?: Pick<DesktopShell, 'createMenuBar'> | null;
+  /** The app's shown name, under which the menu bar's menus stand. */
+  appName?: string;
   nav: StartupNav;
   profile: StartupProfile;
   lock: StartupLock;
@@ -178,11 +186,26 @@ export function runStartup(deps: StartupDeps): Startup {
       screen.disableKeyboardScroll();
     }
     screen.onKeyboardShown(() => deps.markKeyboardOpen?.());
-    lifecycle.onBackButton(onBack);
+    deps.backButton.register(BACK_PRIORITY.appRule, () => {
+      onBack();
+      return true;
+    });
     lifecycle.onResume(() => void deps.lock.appLockModal('check'));
     log.info('Init profile...');
     return route();
   });
+
+  if (platform.isDesktopShell && deps.desktopShell) {
+    // At once, without waiting for the platform: the standard menus (copy and
+    // paste among them) where the system has them, else an empty bar.
+    const bar = deps.desktopShell.createMenuBar();
+    try {
+      bar.fillWithBuiltInMenus(deps.appName ?? '');
+    } catch {
+      log.debug('This is not OSX');
+    }
+    bar.attach();
+  }
 
   logRouteChanges(nav, log);
 
