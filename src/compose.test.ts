@@ -140,16 +140,6 @@ describe('every build is a configuration of the one bundle', () => {
     return t;
   }
 
-  /** A wallet made on localnet, and the profile text that holds it. */
-  async function storedWallet() {
-    const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
-    client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
-    await client.createWallet('Savings', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
-    const credentials = JSON.parse(client.export());
-    const profile = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted: true, checked: {} });
-    return { walletId: credentials.walletId as string, profile };
-  }
-
   it.each(['browser', 'phone', 'browserApp', 'desktop'] as const)('the %s build composes and starts at home on the store it keeps', async (kind) => {
     const t = on(kind, { stored: { profile: ACCEPTED_PROFILE } });
     t.app.start();
@@ -168,7 +158,7 @@ describe('every build is a configuration of the one bundle', () => {
   });
 
   it('a phone holding a profile encrypted under its device identifier starts at home with its wallets, the profile then protected at rest', async () => {
-    const { walletId, profile } = await storedWallet();
+    const { walletId, profile } = await walletProfile();
     const t = on('phone', { stored: { profile: Encryption.encryptWithPassword(profile, 'device-1', { iter: 1000 }) } });
     t.device.identifierValue = 'device-1';
     t.app.start();
@@ -191,3 +181,33 @@ describe('every build is a configuration of the one bundle', () => {
     expect({ open: applicationService.isModalOpen, status: applicationService.fingerprintDialog?.status }).toEqual({ open: true, status: 'failed' });
   });
 });
+
+describe('the phone build at its first screen', () => {
+  it.each([
+    ['a first start (welcome)', async () => ({}), 'onboarding.welcome', ['showStatusBar', 'hideSplash']],
+    ['a stored profile (home)', async () => ({ profile: ACCEPTED_PROFILE }), 'tabs.home', ['showStatusBar', 'hideSplash']],
+    ['a disclaimer not accepted (disclaimer)', async () => ({ profile: (await walletProfile(false)).profile }), 'onboarding.disclaimer', ['showStatusBar', 'hideSplash']],
+    ['an unreadable profile (start-up stops)', async () => ({ profile: '{not json' }), 'starting', []],
+  ])('%s shows the status bar and hides the splash once, only when the screen is there', async (_name, stored, state, chrome) => {
+    const t = composeOnDoubles({ origin: net.origin, kind: 'phone', stored: await stored() });
+    started.push(t.app);
+    t.app.start();
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe(state);
+    await new Promise((r) => setTimeout(r, 100));
+    // Later moves to a first screen change nothing.
+    await t.nav.go('tabs.home');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.device.calls.filter((c) => c === 'showStatusBar' || c === 'hideSplash')).toEqual(chrome);
+  });
+});
+
+/** A wallet made on localnet, and the profile text that holds it. */
+async function walletProfile(disclaimerAccepted = true) {
+  const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+  client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
+  await client.createWallet('Savings', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
+  const credentials = JSON.parse(client.export());
+  const profile = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted, checked: {} });
+  return { walletId: credentials.walletId as string, profile };
+}

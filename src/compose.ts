@@ -160,6 +160,26 @@ export function isUnsupportedBrowser(userAgent: string | null, phoneBridge: bool
   return !!webkit && parseFloat(webkit[1]!) < 537;
 }
 
+/** The screens a start ends on; the first of them to appear has the phone show its status bar and drop its splash. */
+const FIRST_SCREENS = ['onboarding.welcome', 'onboarding.disclaimer', 'tabs.home'];
+
+/**
+ * Calls `ready` when the first real screen has been entered after a start-up
+ * that routed (never after one that stopped). The screens will call it
+ * themselves once they are built.
+ */
+function readyOnFirstScreen(nav: Nav, startupService: StartupService, routed: Promise<boolean>): void {
+  void routed.then((ok) => {
+    if (!ok) return;
+    if (FIRST_SCREENS.includes(nav.current.name)) return startupService.ready();
+    const stop = nav.onEnter((state) => {
+      if (!FIRST_SCREENS.includes(state)) return;
+      stop();
+      startupService.ready();
+    });
+  });
+}
+
 export interface StartOptions {
   /** False runs navigation alone, without the start-up sequence. */
   startup?: boolean;
@@ -435,6 +455,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     });
     // Started after the sequence so that its route-change log sees the first state.
     nav.start().then(firstState, firstState);
+    readyOnFirstScreen(nav, startupService, startup.done);
     return startup;
   }
 

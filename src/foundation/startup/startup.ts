@@ -106,8 +106,8 @@ export function isRootScreen(current: string, back: { state: string } | null): b
 }
 
 export interface Startup {
-  /** Settles when the first real screen was asked for (or start-up stopped). */
-  done: Promise<void>;
+  /** Settles when the first real screen was asked for (true) or start-up stopped (false). */
+  done: Promise<boolean>;
   /** Set by a first back press on a root screen, for 3000 ms. */
   readonly backButtonPressedOnceToExit: boolean;
 }
@@ -133,7 +133,7 @@ export function runStartup(deps: StartupDeps): Startup {
     setTimer(() => (pressedOnce = false), EXIT_WINDOW);
   };
 
-  const route = async (): Promise<void> => {
+  const route = async (): Promise<boolean> => {
     let error: Error | undefined;
     try {
       await deps.profile.loadAndBindProfile();
@@ -146,7 +146,7 @@ export function runStartup(deps: StartupDeps): Startup {
       // An unreadable store must never look like a first start: stop here.
       log.error('Start-up failed:', error.message);
       deps.onFatal?.(error);
-      return;
+      return false;
     }
     setTimer(() => {
       for (const init of deps.delayedInits ?? []) init();
@@ -155,7 +155,7 @@ export function runStartup(deps: StartupDeps): Startup {
     if (error?.message.includes('NOPROFILE')) {
       log.debug('No profile... redirecting');
       await nav.go('onboarding.welcome');
-      return;
+      return true;
     }
     if (error) {
       if (deps.profile.getWallets().length === 0) {
@@ -165,7 +165,7 @@ export function runStartup(deps: StartupDeps): Startup {
         log.debug('Display disclaimer... redirecting');
         await nav.go('onboarding.disclaimer', { resume: true });
       }
-      return;
+      return true;
     }
 
     await deps.profile.storeProfileIfDirty().catch((err) => log.warn('Could not store the profile:', String(err)));
@@ -177,6 +177,7 @@ export function runStartup(deps: StartupDeps): Startup {
     deps.lock.appLockModal('check');
     await home;
     nav.clearHistory();
+    return true;
   };
 
   const done = lifecycle.ready().then(() => {
