@@ -8,16 +8,29 @@ import { runStartup, type StartupProfile } from './startup';
 function setup(load: () => Promise<void>, wallets: unknown[] = [], build: { isDesktopShell?: boolean; desktopShell?: DesktopShellDouble } = {}) {
   const platform = new PlatformDouble();
   const backButton = new BackButtonRegistry(platform.lifecycle);
-  const nav = new Nav({ addressBar: new MemoryAddressBar() });
+  const addressBar = new MemoryAddressBar();
+  const nav = new Nav({ addressBar });
   const calls: string[] = [];
   const toasts: string[] = [];
+  // What the profile load left: bound unless there is no profile, accepted unless the load said otherwise.
+  const state = { isBound: true, accepted: true };
   const profile: StartupProfile = {
-    loadAndBindProfile: () => {
+    loadAndBindProfile: async () => {
       calls.push('load');
-      return load();
+      try {
+        await load();
+      } catch (err) {
+        state.isBound = !String(err).includes('NOPROFILE');
+        state.accepted = false;
+        throw err;
+      }
     },
     storeProfileIfDirty: async () => void calls.push('storeProfileIfDirty'),
     getWallets: () => wallets,
+    get isBound() {
+      return state.isBound;
+    },
+    isDisclaimerAccepted: async () => state.accepted,
   };
   const fatal: string[] = [];
   const lines: string[] = [];
@@ -40,7 +53,7 @@ function setup(load: () => Promise<void>, wallets: unknown[] = [], build: { isDe
       delayedInits: [() => void calls.push('email'), () => void calls.push('openURL')],
       onFatal: (e) => void fatal.push(e.message),
     });
-  return { platform, backButton, nav, calls, toasts, fatal, lines, start };
+  return { platform, backButton, addressBar, nav, state, calls, toasts, fatal, lines, start };
 }
 
 describe('start-up', () => {
@@ -117,6 +130,55 @@ describe('start-up', () => {
     s.start();
     expect(shell.menuBars).toEqual([{ filledWith, attached: true }]);
     expect(s.lines.filter((l) => l === 'This is not OSX')).toEqual(noted);
+  });
+
+  describe('no dead ends: the start placeholder entered after start-up leads on to the first screen', () => {
+    async function startedWith(message: string | undefined, wallets: unknown[] = []) {
+      const s = setup(() => (message ? Promise.reject(new Error(message)) : Promise.resolve()), wallets);
+      await s.nav.start();
+      s.platform.becomeReady();
+      await s.start().done;
+      return s;
+    }
+
+    it.each([
+      ['a first start', 'NOPROFILE', [], 'onboarding.welcome'],
+      ['a start with a wallet and no disclaimer', 'NONAGREEDDISCLAIMER', [{}], 'onboarding.disclaimer'],
+      ['a normal start', undefined, [], 'tabs.home'],
+    ])('after %s, an address that matches no state leads back to its first screen', async (_name, message, wallets, first) => {
+      const s = await startedWith(message, wallets);
+      expect(s.nav.current.name).toBe(first);
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe(first);
+    });
+
+    it('back from the first screen after a first start, by the page or the nav bar, comes back to it', async () => {
+      const s = await startedWith('NOPROFILE');
+      expect(s.nav.backView()?.state).toBe('starting');
+      s.addressBar.back();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('onboarding.welcome');
+      await s.nav.goBack();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('onboarding.welcome');
+    });
+
+    it('follows what happened since the start: a profile made and accepted on the welcome screen leads home', async () => {
+      const s = await startedWith('NOPROFILE');
+      Object.assign(s.state, { isBound: true, accepted: true });
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('tabs.home');
+      expect(s.nav.backView()).toBeNull();
+    });
+
+    it('a start-up that stopped stays at the placeholder', async () => {
+      const s = await startedWith('Could not access storage');
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('starting');
+    });
   });
 
   describe('back button', () => {

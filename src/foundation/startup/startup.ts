@@ -21,6 +21,9 @@ export interface StartupProfile {
   loadAndBindProfile(): Promise<void>;
   storeProfileIfDirty(): Promise<void>;
   getWallets(): unknown[];
+  /** Whether a profile is bound (none before the welcome screen makes one). */
+  readonly isBound: boolean;
+  isDisclaimerAccepted(): Promise<boolean>;
 }
 
 /** The app lock: "check" opens the lock dialog when a lock is set (and none is open). */
@@ -133,6 +136,26 @@ export function runStartup(deps: StartupDeps): Startup {
     setTimer(() => (pressedOnce = false), EXIT_WINDOW);
   };
 
+  /** The onboarding screen of a profile whose disclaimer is not accepted (or of no profile). */
+  const toOnboarding = async (): Promise<void> => {
+    if (deps.profile.getWallets().length === 0) {
+      log.debug('No wallets and no disclaimer... redirecting');
+      await nav.go('onboarding.welcome');
+    } else {
+      log.debug('Display disclaimer... redirecting');
+      await nav.go('onboarding.disclaimer', { resume: true });
+    }
+  };
+
+  /** The home tab as the only entry of the history; `lockCheck` runs as soon as it is asked for. */
+  const toHome = async (lockCheck?: () => void): Promise<void> => {
+    nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    const home = nav.go('tabs.home');
+    lockCheck?.();
+    await home;
+    nav.clearHistory();
+  };
+
   const route = async (): Promise<boolean> => {
     let error: Error | undefined;
     try {
@@ -158,13 +181,7 @@ export function runStartup(deps: StartupDeps): Startup {
       return true;
     }
     if (error) {
-      if (deps.profile.getWallets().length === 0) {
-        log.debug('No wallets and no disclaimer... redirecting');
-        await nav.go('onboarding.welcome');
-      } else {
-        log.debug('Display disclaimer... redirecting');
-        await nav.go('onboarding.disclaimer', { resume: true });
-      }
+      await toOnboarding();
       return true;
     }
 
@@ -172,13 +189,32 @@ export function runStartup(deps: StartupDeps): Startup {
     log.debug('Profile loaded ... Starting UX.');
     deps.scanner?.gentleInitialize();
     await nav.go('starting', {}, { reload: true, notify: !nav.is('starting') });
-    nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
-    const home = nav.go('tabs.home');
-    deps.lock.appLockModal('check');
-    await home;
-    nav.clearHistory();
+    await toHome(() => void deps.lock.appLockModal('check'));
     return true;
   };
+
+  /**
+   * The placeholder entered once start-up has routed (an address that matches
+   * no state, back from the first screen) is no place to stay: on to the first
+   * screen the profile calls for now, without loading it again.
+   */
+  let routed = false;
+  let rerouting = false;
+  const reroute = async (): Promise<void> => {
+    if (rerouting || !nav.is('starting')) return;
+    rerouting = true;
+    try {
+      nav.nextViewOptions({ disableAnimate: true });
+      if (!deps.profile.isBound) await nav.go('onboarding.welcome');
+      else if (!(await deps.profile.isDisclaimerAccepted())) await toOnboarding();
+      else await toHome();
+    } finally {
+      rerouting = false;
+    }
+  };
+  nav.onEnter((state) => {
+    if (state === 'starting' && routed) setTimer(() => void reroute().catch((err) => log.warn('Could not leave the start screen:', String(err))), 0);
+  });
 
   const done = lifecycle.ready().then(() => {
     if (platform.isPhoneBuild && screen.width() < 768) screen.lockPortrait();
@@ -193,7 +229,7 @@ export function runStartup(deps: StartupDeps): Startup {
     });
     lifecycle.onResume(() => void deps.lock.appLockModal('check'));
     log.info('Init profile...');
-    return route();
+    return route().then((ok) => (routed = ok));
   });
 
   if (platform.isDesktopShell && deps.desktopShell) {
