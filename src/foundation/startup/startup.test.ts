@@ -255,6 +255,24 @@ describe('route-change log', () => {
     expect(s.lines.join('\n')).not.toContain('L1secretWIF');
   });
 
+  it('is written at the start of each change, naming the state really left after a silent move', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    // A screen that listens from before the log was registered still enters after the log line.
+    s.nav.onEnter((state) => void s.lines.push('entered ' + state));
+    s.start();
+    await s.nav.go('onboarding.welcome');
+    await s.nav.go('starting', {}, { notify: false });
+    await s.nav.go('tabs.home');
+    const changes = s.lines.filter((l) => l.startsWith('Route change') || l.startsWith('entered'));
+    expect(changes.slice(-4)).toEqual([
+      'Route change from: starting  to: onboarding.welcome',
+      'entered onboarding.welcome',
+      'Route change from: starting  to: tabs.home',
+      'entered tabs.home',
+    ]);
+  });
+
   it('leaves out the payment request an opened link gave the confirm screen', async () => {
     const s = setup(() => new Promise(() => undefined));
     await s.nav.start();

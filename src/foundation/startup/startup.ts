@@ -4,7 +4,7 @@
 import { BACK_PRIORITY, type BackButtons } from '../backButton';
 import type { DesktopShell } from '../platform/desktopShell';
 import type { AppLifecycle, ScreenChrome } from '../platform/facilities';
-import type { GoOptions, NextViewOptions, Params } from '../navigation/nav';
+import type { GoOptions, NavPlace, NextViewOptions, Params } from '../navigation/nav';
 
 export interface StartupNav {
   readonly current: { name: string };
@@ -15,6 +15,8 @@ export interface StartupNav {
   goBack(steps?: number): Promise<void>;
   clearHistory(): void;
   onEnter(listener: (state: string, params: Params) => void): () => void;
+  /** At the start of each change, with the target and the state being left. */
+  onStart(listener: (to: NavPlace, from: NavPlace) => void): () => void;
 }
 
 export interface StartupProfile {
@@ -91,14 +93,12 @@ function loggableParams(params: Params): string {
   return JSON.stringify(shown);
 }
 
-/** Logs every move between screens, without the parameters that carry secrets. */
-export function logRouteChanges(nav: Pick<StartupNav, 'onEnter'>, log: Pick<StartupLogger, 'debug'>): () => void {
-  let from: { name: string; params: Params } | undefined;
-  return nav.onEnter((state, params) => {
-    log.debug('Route change from:', from?.name || '-', ' to:', state);
-    log.debug('            toParams:' + loggableParams(params));
-    log.debug('            fromParams:' + loggableParams(from?.params ?? {}));
-    from = { name: state, params };
+/** Logs the start of every move between screens, without the parameters that carry secrets. */
+export function logRouteChanges(nav: Pick<StartupNav, 'onStart'>, log: Pick<StartupLogger, 'debug'>): () => void {
+  return nav.onStart((to, from) => {
+    log.debug('Route change from:', from.name || '-', ' to:', to.name);
+    log.debug('            toParams:' + loggableParams(to.params));
+    log.debug('            fromParams:' + loggableParams(from.params));
   });
 }
 
