@@ -18,7 +18,7 @@ export const SlotView = observer(function SlotView({ slot, active }: { slot: Slo
         const visible = active && nav.currentScreen === r.key;
         return (
           <Activity key={`${r.key}#${r.instance}`} mode={visible ? 'visible' : 'hidden'}>
-            <View state={r.state} params={r.params} entered={r.entered} />
+            <View state={r.state} params={r.params} entered={r.entered} instance={r.instance} />
           </Activity>
         );
       })}
