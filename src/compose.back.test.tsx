@@ -5,6 +5,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { composeOnDoubles } from './__fixtures__/composedApp';
 import { MENU_HIDDEN, SHOW_MENU } from './foundation/elements/events';
+import { GLIDERA_TX_DETAILS_VIEW } from './foundation/elements/glideraTxDetails';
 import { App } from './views/app';
 
 const PROFILE = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [], disclaimerAccepted: true, checked: {} });
@@ -62,6 +63,20 @@ describe('the back key on the phone', () => {
     // With nothing over the home tab the app's rule answers.
     t.press();
     expect(t.dialogs.toasts).toMatchObject([{ message: 'Press again to exit' }]);
+  });
+
+  it('closes a modal over a screen, and the screen stays', async () => {
+    const t = await phoneAtHome();
+    await act(() => t.nav.go('tabs.send'));
+    await act(() => t.nav.go('tabs.send.amount'));
+    let ref!: { closed: boolean };
+    act(() => void (ref = t.app.services.modals.show(GLIDERA_TX_DETAILS_VIEW, { tx: { type: 'BUY', status: 'COMPLETE', qty: '1' } })));
+    expect(screen.getByRole('heading', { name: 'Details' })).toBeTruthy();
+    t.press();
+    expect(ref.closed).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'Details' })).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.nav.current.name).toBe('tabs.send.amount');
   });
 
   it('waits with the busy overlay and the lock dialog', async () => {

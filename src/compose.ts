@@ -4,7 +4,7 @@
 import { Encryption } from './client';
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
-import { BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
+import { BACK_PRIORITY, BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
 import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
@@ -71,7 +71,7 @@ import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
 import { HeadController } from './foundation/elements/smallScreens';
 import { createElements } from './views/elements';
-import { createFoundationScreens } from './views/foundationScreens';
+import { createFoundationModals, createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
 import { partnerSettings } from './partners/settings';
 import { createPartners } from './partners';
@@ -319,6 +319,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
+  backButton.register(BACK_PRIORITY.modal, () => modals.handleBack());
   const txpModalService = new TxpModalService({
     profile: { getWallet: (id) => profileService.getWallet(id) as WalletLike | undefined },
     settings: config,
@@ -482,7 +483,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
+    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,

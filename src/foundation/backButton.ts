@@ -9,6 +9,8 @@ import type { AppLifecycle } from './platform/facilities';
 export const BACK_PRIORITY = {
   /** The app's rule, one above the framework's own back navigation (100). */
   appRule: 101,
+  /** A modal screen over the screens: back closes the top one, unless it asks to stay. */
+  modal: 200,
   /** An action sheet, the incoming-data menu among them: back closes it. */
   actionSheet: 300,
   /** A lock dialog: back neither closes it nor reaches the app behind. */

@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { GlideraTxDetailsController, type GlideraTx } from './glideraTxDetails';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime();
+
+function opened(tx: GlideraTx, close: () => void = () => undefined) {
+  const ctrl = new GlideraTxDetailsController({ now: NOW });
+  ctrl.onOpen({ tx }, { close });
+  return ctrl;
+}
+
 const full: GlideraTx = {
   type: 'BUY',
   status: 'COMPLETE',
@@ -22,12 +29,12 @@ describe('Glidera transaction details', () => {
     ['SELL', 'PROCESSING', 'sold-pending', 'Sold', 'Processing'],
     ['SELL', 'ERROR', null, 'Sold', 'Error'],
   ])('%s %s: picture %s, "%s", status "%s"', (type, status, picture, action, shown) => {
-    const ctrl = new GlideraTxDetailsController({ tx: { ...full, type, status }, modal: { hide: () => undefined }, now: NOW });
+    const ctrl = opened({ ...full, type, status });
     expect([ctrl.picture, ctrl.action, ctrl.rows[0]]).toEqual([picture, action, { label: 'Status', value: shown }]);
   });
 
   it('writes amounts with thousands separators and two fraction digits, the date in calendar words', () => {
-    const ctrl = new GlideraTxDetailsController({ tx: full, modal: { hide: () => undefined }, now: NOW });
+    const ctrl = opened(full);
     expect(ctrl.summary).toEqual({ qty: '0.0421', subtotal: '1,234.50 USD' });
     expect(ctrl.rows).toEqual([
       { label: 'Status', value: 'Completed' },
@@ -41,11 +48,7 @@ describe('Glidera transaction details', () => {
 
   it('shows a row only when its value is present, and "Close" hides the modal', () => {
     let hidden = 0;
-    const ctrl = new GlideraTxDetailsController({
-      tx: { type: 'BUY', status: 'PROCESSING', qty: '1', subtotal: '10', currency: 'EUR', fees: '', price: null, total: 0 },
-      modal: { hide: () => void hidden++ },
-      now: NOW,
-    });
+    const ctrl = opened({ type: 'BUY', status: 'PROCESSING', qty: '1', subtotal: '10', currency: 'EUR', fees: '', price: null, total: 0 }, () => void hidden++);
     expect(ctrl.rows.map((r) => r.label)).toEqual(['Status', 'Subtotal', 'Total']);
     expect(ctrl.rows[2]).toEqual({ label: 'Total', value: '0.00 EUR' });
     ctrl.close();

@@ -2,6 +2,7 @@
 // screen. Its texts are shown as they stand, untranslated.
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar.js';
+import { makeObservable, observable } from 'mobx';
 
 dayjs.extend(calendar);
 
@@ -43,15 +44,24 @@ function amount(value: unknown): string {
   return Number.isFinite(n) ? money.format(n) : '';
 }
 
+/** What the Glidera screen opens the modal with. */
+export interface GlideraTxDetailsInputs {
+  tx: GlideraTx;
+}
+
 export class GlideraTxDetailsController {
-  readonly tx: GlideraTx;
-  private readonly modal: { hide(): void };
+  tx: GlideraTx = {};
+  private modal: { close(): void } | undefined;
   private readonly now: number | undefined;
 
-  constructor(deps: { tx: GlideraTx; modal: { hide(): void }; now?: number }) {
-    this.tx = deps.tx;
-    this.modal = deps.modal;
+  constructor(deps: { now?: number } = {}) {
     this.now = deps.now;
+    makeObservable(this, { tx: observable.ref });
+  }
+
+  onOpen(inputs: GlideraTxDetailsInputs, modal: { close(): void }): void {
+    this.tx = inputs.tx;
+    this.modal = modal;
   }
 
   get picture(): GlideraPicture | null {
@@ -87,8 +97,9 @@ export class GlideraTxDetailsController {
     return rows;
   }
 
+  /** "Close": hides the modal. */
   close(): void {
-    this.modal.hide();
+    this.modal?.close();
   }
 
   private withCurrency(text: string): string {

@@ -1,19 +1,25 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { GlideraTxDetails } from './glideraTxDetails';
+import { GLIDERA_TX_DETAILS_VIEW } from '../../foundation/elements/glideraTxDetails';
+import { ModalService } from '../../foundation/modals/modalService';
+import { ModalHost } from '../kit';
+import { createFoundationModals } from '../foundationScreens';
 
 afterEach(cleanup);
 
-it('a transaction without fees shows no "Fees" row; "Close" hides the modal', () => {
-  let hidden = false;
+it('opened with a transaction without fees it shows no "Fees" row; "Close" hides it', async () => {
+  const modals = new ModalService();
+  const { container } = render(<ModalHost service={modals} views={createFoundationModals()} />);
   const tx = { type: 'SELL', status: 'COMPLETE', qty: '2.5', subtotal: '75000', currency: 'USD', price: '30000', total: '75000' };
-  const { container } = render(<GlideraTxDetails tx={tx} modal={{ hide: () => void (hidden = true) }} />);
+  let ref!: { closed: boolean };
+  act(() => void (ref = modals.show(GLIDERA_TX_DETAILS_VIEW, { tx })));
   expect(screen.getByRole('heading', { name: 'Details' })).toBeTruthy();
   expect(container.querySelector('[data-picture="sold"]')).not.toBeNull();
   expect(container.querySelector('.glidera-tx-amount')!.textContent).toBe('Sold 2.5 BTC');
   const labels = [...container.querySelectorAll('.glidera-tx-row dt')].map((e) => e.textContent);
   expect(labels).toEqual(['Status', 'Exchange rate', 'Subtotal', 'Total']);
-  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-  expect(hidden).toBe(true);
+  act(() => void fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+  expect(ref.closed).toBe(true);
+  expect(container.querySelector('.glidera-tx-details')).toBeNull();
 });

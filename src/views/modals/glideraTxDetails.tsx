@@ -1,26 +1,15 @@
 // The modal with the details of a Glidera transaction (template
 // "views/modals/glidera-tx-details"); its texts show as they stand.
-import { useState } from 'react';
-import { GlideraTxDetailsController, type GlideraTx } from '../../foundation/elements/glideraTxDetails';
+import { GlideraTxDetailsController, type GlideraTxDetailsInputs } from '../../foundation/elements/glideraTxDetails';
 import { Icon } from '../elements/icon';
+import { defineModal, ModalFrame } from '../kit';
 
-export function GlideraTxDetails({ tx, modal }: { tx: GlideraTx; modal: { hide(): void } }) {
-  const [ctrl] = useState(() => new GlideraTxDetailsController({ tx, modal }));
-  const { picture, action, summary, rows } = ctrl;
-  return (
-    <section className="modal glidera-tx-details" aria-labelledby="glidera-tx-details-title">
-      <header className="nav-bar">
-        <div className="nav-bar-primary">
-          <button type="button" className="nav-button" onClick={() => ctrl.close()}>
-            Close
-          </button>
-        </div>
-        <h1 className="nav-title" id="glidera-tx-details-title">
-          Details
-        </h1>
-        <div className="nav-bar-secondary" />
-      </header>
-      <div className="screen-content">
+export const glideraTxDetailsModal = defineModal<GlideraTxDetailsController, GlideraTxDetailsInputs>(
+  () => new GlideraTxDetailsController(),
+  ({ ctrl }) => {
+    const { picture, action, summary, rows } = ctrl;
+    return (
+      <ModalFrame className="glidera-tx-details" title="Details" closeText="Close" onClose={() => ctrl.close()}>
         <div className="glidera-tx-head">
           {picture && (
             <span className="glidera-tx-picture" data-picture={picture}>
@@ -40,7 +29,7 @@ export function GlideraTxDetails({ tx, modal }: { tx: GlideraTx; modal: { hide()
             </div>
           ))}
         </dl>
-      </div>
-    </section>
-  );
-}
+      </ModalFrame>
+    );
+  },
+);
