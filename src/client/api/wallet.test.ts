@@ -296,6 +296,23 @@ describe('restoring a membership', () => {
     expect(await watch()).toEqual(['GET /v2/wallets/?includeExtendedInfo=1']);
   });
 
+  it.each<[string, Record<string, unknown>, (err: Error) => void]>([
+    ['a service that answers 503', { status: 503 }, (err) => expect(err.message).toBe('503')],
+    ['a connection that is dropped', { mode: 'drop' }, (err) => expect(err).toBeInstanceOf(errors.CONNECTION_ERROR)],
+  ])('a restore that meets %s reports that, not WALLET_DOES_NOT_EXIST', async (_what, fault, check) => {
+    const alice = client(net);
+    alice.seedFromMnemonic(PHRASE);
+    await alice.createWallet('Pocket', 'Alice', 1, 1);
+    for (const restore of [(a: API) => a.importFromMnemonic(PHRASE), (a: API) => a.importFromExtendedPrivateKey(alice.credentials!.xPrivKey!)]) {
+      // Both requests of the restore meet it: the status query and the key registration.
+      await control(net, '/fault', { ...fault, count: 2 });
+      const err = await restore(client(net)).then(() => undefined, (e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect(err).not.toBeInstanceOf(errors.WALLET_DOES_NOT_EXIST);
+      check(err!);
+    }
+  });
+
   it.each<[string, (a: API) => Promise<unknown>]>([
     ['phrase', (a) => a.importFromMnemonic('not a phrase at all')],
     ['extended private key', (a) => a.importFromExtendedPrivateKey('xprv-nothing')],
