@@ -14,6 +14,7 @@ import {
   PEMtoDER,
   X509_ALGORITHM,
   getAlgorithm,
+  linkHash,
   parseCertificate,
   parsePEM,
   rsaSign,
@@ -354,7 +355,7 @@ export class PaymentProtocol {
       const single = chain.length === 1;
       return { selfSigned: single ? 1 : -1, isChain: !single, verified, caTrusted: false, caName: undefined, chainVerified: false };
     }
-    const chainVerified = await verifyCertChain(chain, hash, options.now);
+    const chainVerified = await verifyCertChain(chain, options.now);
     return {
       selfSigned: 0,
       isChain: chain.length > 1,
@@ -387,9 +388,10 @@ export function completeChainAndGetCA(chain: Uint8Array[]): string | undefined {
 /**
  * Every link up to a listed root: both certificates within their validity,
  * names matching, the signer a certification authority (a listed root is one
- * by being listed), and the signature holding under the request's hash.
+ * by being listed), and the certificate's signature holding under its own
+ * algorithm, which must be RSA with SHA-256 or stronger.
  */
-export async function verifyCertChain(chain: Uint8Array[], hash: RsaHash, now: Date = new Date()): Promise<boolean> {
+export async function verifyCertChain(chain: Uint8Array[], now: Date = new Date()): Promise<boolean> {
   for (let i = 0; i < chain.length; i++) {
     if (RootCerts.trustedName(chain[i]) !== undefined) return true;
     if (i + 1 >= chain.length) return false;
@@ -397,7 +399,8 @@ export async function verifyCertChain(chain: Uint8Array[], hash: RsaHash, now: D
     const next = parseCertificate(chain[i + 1]);
     const signerIsCA = next.isCA === true || RootCerts.trustedName(chain[i + 1]) !== undefined;
     if (!validateCertTime(cert, next, now) || !validateCertIssuer(cert, next) || !signerIsCA) return false;
-    if (!(await rsaVerify(next.spki, cert.signature, cert.tbs, hash))) return false;
+    const hash = linkHash(cert);
+    if (!hash || !(await rsaVerify(next.spki, cert.signature, cert.tbs, hash))) return false;
   }
   return false;
 }

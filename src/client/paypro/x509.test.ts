@@ -120,6 +120,8 @@ describe('certificate chains', () => {
       notCA: [await issue({ subject: 'CN=shop.example', issuer: notCA }), notCA],
       ecLink: [await issue({ subject: 'CN=shop.example', issuer: ecIntermediate, keys: leaf.keys }), ecIntermediate],
       sha1Link: [leaf, sha1Intermediate],
+      sha1Chain: [await issue({ subject: 'CN=shop.example', issuer: sha1Intermediate, keys: leaf.keys, hash: 'SHA-1' }), sha1Intermediate],
+      sha512Link: [leaf, await issue({ subject: 'CN=Test Issuing CA', issuer: root, ca: true, keys: intermediate.keys, hash: 'SHA-512' })],
       wrongRoot: [leaf, otherRoot],
       selfSigned: [await issue({ subject: 'CN=shop.example' })],
       noRoot: [await issue({ subject: 'CN=shop.example', issuer: orphanIssuer }), orphanIssuer],
@@ -146,6 +148,15 @@ describe('certificate chains', () => {
     expect(await request.verify(true)).toEqual(report);
     // Without the report, only a signature over a chain that holds counts.
     expect(await request.verify()).toBe(report.chainVerified);
+  });
+
+  it.each([
+    ['a SHA-256 chain under a SHA-1 request holds', 'complete', 'x509+sha1', true],
+    ['links signed with SHA-1 do not hold under a SHA-1 request either', 'sha1Chain', 'x509+sha1', false],
+    ['a link signed with SHA-512 holds under a SHA-256 request', 'sha512Link', 'x509+sha256', true],
+  ] as const)('checks each certificate with its own algorithm: %s', async (_what, name, pkiType, holds) => {
+    const request = await signedRequest(chains[name], pkiType);
+    expect(await request.verify(true)).toMatchObject({ verified: true, chainVerified: holds, caTrusted: holds });
   });
 
   it('reports a wrong request signature apart from the chain', async () => {
