@@ -212,7 +212,8 @@ describe('PayPro.send', () => {
   });
 
   it.each([
-    [{ rawTx: '00', refundAddr: 'nonsense', amountSat: 1 }, /Unrecognized address type/],
+    // Not an address at all: the coin library's reading error, not a claim about its type.
+    [{ rawTx: '00', refundAddr: 'nonsense', amountSat: 1 }, /^Invalid checksum$/],
     [{ rawTx: '00', refundAddr: '', amountSat: 1 }, /refundAddr/],
     [{ rawTx: '', refundAddr: 'x', amountSat: 1 }, /rawTx/],
   ])('refuses %o before sending', async (opts, message) => {

@@ -7,6 +7,7 @@
 import protobuf from 'protobufjs/light';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { PrivateKey } from '../coin/keys';
 import descriptor from './messages.json';
 import { RootCerts } from './rootCerts';
 import {
@@ -275,8 +276,8 @@ export class PaymentProtocol {
     return String(this.get('pki_type'));
   }
 
-  /** Signs a request: an RSA PEM key for the X.509 types, a 32-byte secp256k1 key for SIN. */
-  async sign(key: string | Uint8Array): Promise<this> {
+  /** Signs a request: an RSA PEM key for the X.509 types, a private-key object of the coin library for SIN. */
+  async sign(key: string | PrivateKey): Promise<this> {
     if (this.messageType !== 'PaymentRequest') throw new Error('Signing can only be performed on a PaymentRequest');
     const pki = this.pkiType();
     let signature: Uint8Array;
@@ -304,10 +305,11 @@ export class PaymentProtocol {
     throw new Error('Unsupported pki_type');
   }
 
+  /** Signs with a private-key object of the coin library; its public key becomes `pki_data`. */
   sinSign(privateKey: unknown): Uint8Array {
-    if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) throw new TypeError('Expects an instance of PrivateKey');
-    this.set('pki_data', secp256k1.getPublicKey(privateKey, true));
-    return secp256k1.sign(magicHash(this.serializeForSig()), privateKey, { prehash: false, lowS: true, format: 'der' });
+    if (!(privateKey instanceof PrivateKey)) throw new TypeError('Expects an instance of PrivateKey');
+    this.set('pki_data', privateKey.toPublicKey().toBytes());
+    return secp256k1.sign(magicHash(this.serializeForSig()), privateKey.bytes32, { prehash: false, lowS: true, format: 'der' });
   }
 
   sinVerify(): boolean {
