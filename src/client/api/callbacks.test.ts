@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { startMerchant, type Merchant } from '../../../localnet/merchant';
-import { API } from '../api';
+import { API, type ApiOptions } from '../api';
 import { lanthe } from '../coin';
 import { encryptWithPassword } from '../crypto/envelope';
 import { errors } from '../errors';
@@ -54,9 +54,10 @@ async function fundedKey(seed: string): Promise<{ wif: string; address: string }
   return { wif: key.toWIF(), address };
 }
 
-function withCredentialsOf(api: API): API {
-  const copy = w.fresh();
-  copy.import(api.export());
+/** Another client of Alice's membership. */
+function aliceAgain(opts: ApiOptions = {}): API {
+  const copy = new API({ baseUrl: w.net.lwsUrl, ...opts });
+  copy.import(w.alice.export());
   return copy;
 }
 
@@ -122,11 +123,6 @@ const failure = (cls: new (...a: never[]) => Error) => (got: unknown[]) => {
   expect(got).toHaveLength(1);
   expect(got[0]).toBeInstanceOf(cls);
 };
-const withWalletOf = (x: World, api: API, args: unknown[]) => {
-  api.import(x.alice.export());
-  return args;
-};
-const externalSigner = { source: new API(), entropy: 'ab'.repeat(16) };
 
 const CASES: Case[] = [
   // the signed transport
@@ -139,20 +135,23 @@ const CASES: Case[] = [
   ['(method, url, args, cb)', '_doRequestWithLogin', alice, () => ['get', '/v1/notifications/?timeSpan=60', {}], bodyAndHeaders(expect.any(Array))],
   ['(cb)', '_login', alice, () => [], values(expect.any(String))],
   ['(cb)', '_logout', alice, () => [], none],
-  ['(cb)', 'dispose', (x) => withCredentialsOf(x.alice), () => [], none],
+  ['(cb)', 'dispose', () => aliceAgain(), () => [], none],
   // restores, the self-test, the older generation's wallets
   ['(words, options, cb)', 'importFromMnemonic', fresh, (x) => [x.alice.getMnemonic(), {}], record({ wallet: { status: 'complete' } })],
   ['(key, cb): no options', 'importFromExtendedPrivateKey', fresh, (x) => [x.alice.getKeys().xPrivKey], record({ wallet: { status: 'complete' } })],
   ['(key, cb): no options, at a service that cannot be reached', 'importFromExtendedPrivateKey', () => new API({ baseUrl: 'http://127.0.0.1:9/lws/api' }), (x) => [x.alice.getKeys().xPrivKey], failure(errors.CONNECTION_ERROR)],
-  ['(key, source, entropy, options, cb)', 'importFromExtendedPublicKey', fresh, async () => {
-    const { source, entropy } = externalSigner;
-    source.seedFromRandom();
-    const signer = new API({ baseUrl: w.net.lwsUrl });
-    signer.seedFromExtendedPublicKey(source.credentials!.xPubKey!, 'ledger', entropy);
+  ['(key, source, entropy, options, cb)', 'importFromExtendedPublicKey', fresh, async (x) => {
+    // A hardware signer's wallet: its account public key and entropy are all the client holds.
+    const device = x.fresh();
+    device.seedFromRandom();
+    const xPubKey = device.credentials!.xPubKey!;
+    const entropy = 'ab'.repeat(16);
+    const signer = x.fresh();
+    signer.seedFromExtendedPublicKey(xPubKey, 'ledger', entropy);
     await signer.createWallet('Hardware', 'Me', 1, 1);
-    return [source.credentials!.xPubKey, 'ledger', entropy, {}];
+    return [xPubKey, 'ledger', entropy, {}];
   }, record({ wallet: { name: 'Hardware' } })],
-  ['(options, cb)', 'validateKeyDerivation', (x) => withCredentialsOf(x.alice), () => [{ skipDeviceValidation: true }], values(true)],
+  ['(options, cb)', 'validateKeyDerivation', () => aliceAgain(), () => [{ skipDeviceValidation: true }], values(true)],
   ['(username, password, record, cb)', 'createWalletFromOldNuvel', fresh, () => {
     const { record: old } = oldWallet();
     old.opts.id = randomUUID();
@@ -178,8 +177,8 @@ const CASES: Case[] = [
   ['(cb): the callback in the place of the options', 'getStatus', alice, () => [], record({ wallet: { name: 'shared wallet' } })],
   ['(options, cb)', 'getStatus', alice, () => [{ twoStep: true }], record({ wallet: { name: 'shared wallet' } })],
   ['(options, cb)', 'getNotifications', alice, () => [{ timeSpan: 600 }], list],
-  ['(options, cb)', 'initialize', (x) => new API({ baseUrl: x.net.lwsUrl, timers: new ManualTimers() }), (x, api) => withWalletOf(x, api, [{}]), none],
-  ['(cb)', 'initNotifications', (x) => new API({ baseUrl: x.net.lwsUrl, timers: new ManualTimers() }), (x, api) => withWalletOf(x, api, []), none],
+  ['(options, cb)', 'initialize', () => aliceAgain({ timers: new ManualTimers() }), () => [{}], none],
+  ['(cb)', 'initNotifications', () => aliceAgain({ timers: new ManualTimers() }), () => [], none],
   // queries
   ['(cb): the callback in the place of the options', 'createAddress', alice, () => [], record({ address: expect.any(String) })],
   ['(options, cb)', 'getMainAddresses', alice, () => [{}], list],
