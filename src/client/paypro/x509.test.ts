@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { base64 } from '@scure/base';
-import { DERtoPEM, PEMtoDER, certificateMatchesHost, getAlgorithm, parseCertificate, parsePEM } from './x509';
+import { DERtoPEM, PEMtoDER, certificateMatchesHost, getAlgorithm, linkHash, parseCertificate, parsePEM, type Certificate } from './x509';
 import { RootCerts } from './rootCerts';
 import shipped from './trustedRoots.json';
 import { issue, rsaKeys, type Issued } from '../../../localnet/merchant/ca';
@@ -47,6 +47,21 @@ describe('PEM text', () => {
     ['1.2.3', undefined, undefined],
   ] as const)('names algorithm %s', (oid, part, name) => {
     expect(getAlgorithm(oid as string | number[], part)).toEqual(name);
+  });
+});
+
+describe('the hash a link is checked with', () => {
+  it.each([
+    ['RSA_SHA256', '1.2.840.113549.1.1.11', 'SHA-256'],
+    ['RSA_SHA384', '1.2.840.113549.1.1.12', 'SHA-384'],
+    ['RSA_SHA512', '1.2.840.113549.1.1.13', 'SHA-512'],
+    ['RSA_SHA1', '1.2.840.113549.1.1.5', undefined],
+    ['RSA_MD5', '1.2.840.113549.1.1.4', undefined],
+    ['RSA_MD2', '1.2.840.113549.1.1.2', undefined],
+    ['ECDSA_SHA256', '1.2.840.10045.4.3.2', undefined],
+    ['an unknown algorithm', '1.2.3.4', undefined],
+  ])('%s: %s', (_name, oid, hash) => {
+    expect(linkHash({ signatureAlgorithm: oid } as Certificate)).toBe(hash);
   });
 });
 
