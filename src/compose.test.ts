@@ -127,13 +127,26 @@ describe('the outside services of a localnet build', () => {
   });
 
   it.each([
-    [{}, 'https://lws.kelvra.app/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
-    [{ lwsUrl: 'http://127.0.0.1:9/lws/api' }, 'http://127.0.0.1:9/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
-    [{ localnetOrigin: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
-    [{ localnetOrigin: 'http://127.0.0.1:4000', lwsUrl: 'http://127.0.0.1:5000/lws/api' }, 'http://127.0.0.1:5000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
-  ])('endpoints of %j', (env, lws, market, feedback) => {
+    // A build without localnet asks the build's own hosts, never the loopback.
+    [{}, 'https://lws.kelvra.app/lws/api', ['https://ostrel.kelvra.app', 'https://ticker.kelvra.app'], 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ lwsUrl: 'http://127.0.0.1:9/lws/api' }, 'http://127.0.0.1:9/lws/api', ['https://ostrel.kelvra.app', 'https://ticker.kelvra.app'], 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000/lws/api', ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'], 'http://127.0.0.1:4000/site/feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000', lwsUrl: 'http://127.0.0.1:5000/lws/api' }, 'http://127.0.0.1:5000/lws/api', ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'], 'http://127.0.0.1:4000/site/feedback'],
+  ])('endpoints of %j', (env, lws, [rates, ticker], feedback) => {
     const e = endpointsFor(env);
-    expect([e.build.lwsUrl, e.market.ratesUrl, e.market.tickerUrl, e.site.feedbackUrl]).toEqual([lws, market, market, feedback]);
+    expect([e.build.lwsUrl, e.build.rateSourceUrl, e.build.tickerUrl, e.site.feedbackUrl]).toEqual([lws, rates, ticker, feedback]);
+    expect(e.build.oldBackupHelpUrl).toBe('https://help.kelvra.app/old-backups');
+  });
+});
+
+describe('importing a backup', () => {
+  it('of an old version answers its message ending with the build\'s help page', async () => {
+    const { profileService } = build().app.services;
+    // BIP32 test vector 1, chain m: keys without the wallet's size, as very old backups hold them.
+    const xPrivKey = 'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
+    await expect(profileService.importWallet(JSON.stringify({ xPrivKey }))).rejects.toThrow(
+      /^Backup format not recognized\..*please see: https:\/\/help\.kelvra\.app\/old-backups$/,
+    );
   });
 });
 

@@ -4,7 +4,7 @@
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
 import { EventBus } from './foundation/events';
-import { MessageCatalogue, UxLanguage } from './foundation/language';
+import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
 import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/logging';
 import { Nav, type AddressBar } from './foundation/navigation';
@@ -50,7 +50,6 @@ import { AddressbookService } from './services/addressbookService';
 import { BackupService } from './services/backupService';
 import { derivationPathHelper } from './services/derivationPathHelper';
 import { EmailService } from './services/emailService';
-import { defaultEndpoints, type MarketEndpoints } from './services/endpoints';
 import { FeeService } from './services/feeService';
 import { createHardwareSigners } from './services/hardware/signers';
 import { incomingCoinLibraries } from './services/incomingCoins';
@@ -67,6 +66,10 @@ import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
 import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
+import { createScreens } from './views/registry';
+import { partnerSettings } from './partners/settings';
+import { createPartners } from './partners';
+import { ModalService } from './foundation/modals/modalService';
 
 /** What the app needs of the device and the page it runs in. */
 export interface ComposePlatform {
@@ -102,22 +105,23 @@ export interface ComposeEnvironment {
   lwsUrl?: string;
   /** A localnet to run against, e.g. "http://127.0.0.1:3232": its market and site doubles replace the real ones. */
   localnetOrigin?: string;
+  /** Seconds between notification polls (development and test builds only; 15 otherwise). */
+  updatePeriodSeconds?: number;
+  /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
+  partnerDoubles?: boolean;
 }
 
 export interface Endpoints {
   build: BuildSettings;
   site: SiteSettings;
-  market: MarketEndpoints;
 }
 
 /** The addresses of the outside services for a build. */
 export function endpointsFor(env: ComposeEnvironment): Endpoints {
   const origin = env.localnetOrigin?.replace(/\/+$/, '') || undefined;
-  if (!origin) {
-    return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings, market: defaultEndpoints };
-  }
+  if (!origin) return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings };
   const local = localnetSiteSettings(origin);
-  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site, market: { ratesUrl: origin, tickerUrl: origin } };
+  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site };
 }
 
 /**
@@ -160,7 +164,8 @@ export interface StartOptions {
 export function compose(platform: ComposePlatform, env: ComposeEnvironment = {}) {
   const { facilities } = platform;
   const fetcher: Fetcher = platform.fetch ?? ((url, init) => fetch(url, init));
-  const { build, site, market } = endpointsFor(env);
+  const { build, site } = endpointsFor(env);
+  const partners = partnerSettings({ localnetOrigin: env.localnetOrigin, doubles: env.partnerDoubles });
 
   // Logging and navigation
   const platformInfo = createPlatformInfo(platform.environment, facilities.console);
@@ -182,7 +187,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
   const config = new ConfigService({ storage, emit: (e) => events.emit(e), logger: log, env: platformInfo, build });
   const catalogue = new MessageCatalogue();
-  const gettext = (text: string, values?: Record<string, unknown>) => catalogue.lookup(text, values);
+  const gettext: Translate = (text, values, options) => catalogue.lookup(text, values, options);
   const language = new UxLanguage({ settings: config, catalogue, logger: log, deviceLanguage: async () => (await facilities.device.preferredLanguage()) ?? undefined });
 
   // Dialogs, lock, errors
@@ -198,8 +203,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const lwcError = new LwcErrorService({ translate: gettext, log });
 
   // Rates and amounts: the ticker's price lives in txFormatService alone.
-  const rateService = new RateService({ baseUrl: market.ratesUrl, log });
-  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: market.tickerUrl, log });
+  const rateService = new RateService({ baseUrl: build.rateSourceUrl, log });
+  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: build.tickerUrl, log });
   const lwsUrl = (): string => {
     // The settings are read a moment after start; until then the build's service answers.
     try {
@@ -210,6 +215,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   };
   const feeService = new FeeService({ config, getClient: () => lwcService.getClient(undefined, { lwsurl: lwsUrl() }), translate: gettext, log });
 
+  const addressbookService = new AddressbookService({ storage, logger: log });
   const profileService = new ProfileService({
     storage,
     config,
@@ -225,6 +231,9 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
+    addressBook: addressbookService,
+    oldBackupHelpUrl: build.oldBackupHelpUrl,
+    updatePeriod: env.updatePeriodSeconds,
   });
 
   const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });
@@ -267,18 +276,17 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
+  const modals = new ModalService();
   const txpModalService = new TxpModalService({
     profile: { getWallet: (id) => profileService.getWallet(id) as WalletLike | undefined },
     settings: config,
-    // No proposal-details view is built yet: say so rather than open nothing.
-    modals: { fromTemplate: (view) => Promise.reject(new Error('No view for ' + view)) },
+    modals,
   });
   const homeIntegrationsService = new HomeIntegrationsService(log);
   const nextStepsService = new NextStepsService(log);
   const buyAndSellService = new BuyAndSellService({ log, nextSteps: nextStepsService });
 
   // Wallet services
-  const addressbookService = new AddressbookService({ storage, logger: log });
   const backupService = new BackupService({ download: platform.download, logger: log, appName: appConfig.nameCase });
   const pushNotificationsService = new PushNotificationsService({ platform: platformInfo, push: platform.push, config, profileService, nav, logger: log });
   const txConfirmNotification = new TxConfirmNotification({ storage, logger: log });
@@ -291,7 +299,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     popup: popupService,
     camera: scannerService,
     events,
-    appConfig,
+    appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
     translate: gettext,
     log,
@@ -330,9 +338,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     lowFee: { settings: config, popups: popupService, nav, log },
     scanner: { platform: platformInfo, scanner: scannerService, popups: popupService, nav, log, t: gettext },
   });
-  const views = createFoundationScreens({ nav, links: facilities.links, profile: profileService, exchangeUrl: site.exchangeUrl });
 
-  const services = {
+  const core = {
     platformInfo,
     historicLog,
     log,
@@ -376,6 +383,20 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     openURLService,
     derivationPathHelper,
     elements,
+    modals,
+    gettext,
+    endpoints: { build, site },
+    partners,
+    facilities,
+    platform,
+  };
+  const services = { ...core, ...createPartners(core) };
+
+  // The screens, made over the services above.
+  const areaScreens = createScreens(services);
+  const views = {
+    ...createFoundationScreens({ nav, links: facilities.links, profile: profileService, exchangeUrl: site.exchangeUrl }),
+    ...areaScreens.views,
   };
 
   /** Starts navigation and, unless turned off, the start-up sequence. */
@@ -412,7 +433,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar },
+    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,
@@ -420,3 +441,6 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 }
 
 export type Composed = ReturnType<typeof compose>;
+/** Every service of the app, as the screens' makers receive them. */
+export type AppServices = Composed['services'];
+

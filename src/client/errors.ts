@@ -2,6 +2,8 @@
 
 export class LwcError extends Error {
   readonly code: string;
+  /** The HTTP status of the answer this error came from, when it came from one. */
+  status?: number;
   constructor(code: string, message: string) {
     super(message);
     this.code = code;
