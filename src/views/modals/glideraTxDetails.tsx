@@ -3,6 +3,7 @@
 import { GlideraTxDetailsController, type GlideraTxDetailsInputs } from '../../foundation/elements/glideraTxDetails';
 import { Icon } from '../elements/icon';
 import { defineModal, ModalFrame } from '../kit';
+import './glideraTxDetails.css';
 
 export const glideraTxDetailsModal = defineModal<GlideraTxDetailsController, GlideraTxDetailsInputs>(
   () => new GlideraTxDetailsController(),
