@@ -172,7 +172,7 @@ describe.runIf(browserAvailable())('sending a payment', () => {
     const accept = screen.getByRole('button', { name: 'Click to send' });
     await accept.waitFor();
     const seen = (await world.requests()).length;
-    await world.control('/fault', { method: 'POST', path: '/v1/txproposals/', pattern: '/broadcast/$', status: 500 });
+    await world.control('/fault', { method: 'POST', path: '/v1/txproposals/*/broadcast/', status: 500 });
     await accept.dblclick();
     await device.dialog().filter({ hasText: 'Error at confirm' }).waitFor();
     expect(await device.page.locator('.success-overlay').count()).toBe(0);

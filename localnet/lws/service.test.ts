@@ -377,17 +377,17 @@ describe('control API', () => {
     expect((await fetch(net.lwsUrl + '/v1/version/')).status).toBe(200);
   });
 
-  it('singles a request out by a pattern of its path', async () => {
-    await control(net.controlUrl, 'POST', '/fault', { method: 'GET', path: '/v1/', pattern: '/balance/$' });
-    expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).status).toBe(200);
-    expect((await call(net.lwsUrl, alice, 'get', '/v1/balance/')).status).toBe(500);
-    expect((await call(net.lwsUrl, alice, 'get', '/v1/balance/')).status).toBe(200);
-  });
-
   it('runs the request before failing its answer when asked to', async () => {
     await control(net.controlUrl, 'POST', '/fault', { path: '/v3/addresses', after: true });
     expect((await call(net.lwsUrl, alice, 'post', '/v3/addresses/', {})).status).toBe(500);
     expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).body).toHaveLength(1);
+  });
+
+  it('takes a "*" in a fault\'s path for one segment', async () => {
+    await control(net.controlUrl, 'POST', '/fault', { path: '/v1/*/x', status: 502 });
+    expect((await fetch(net.lwsUrl + '/v1/version/')).status).toBe(200);
+    expect((await fetch(net.lwsUrl + '/v1/version/x')).status).toBe(502);
+    expect((await fetch(net.lwsUrl + '/v1/version/x')).status).toBe(404);
   });
 
   it('keeps web pages out: JSON only, and only under the loopback names', async () => {

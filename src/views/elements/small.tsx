@@ -7,6 +7,7 @@ import { guardLowFee } from '../../foundation/elements/noLowFee';
 import { QrScannerButton } from '../../foundation/elements/qrScanner';
 import { useElements } from './context';
 import { Icon } from './icon';
+import { SafeImage } from './safeImage';
 
 /** Copies `value` when clicked (a pointer cursor over it). */
 export function CopyToClipboard({ value, children, className }: { value: unknown; children: ReactNode; className?: string }) {
@@ -24,7 +25,7 @@ export function Gravatar({ name, height, width, email }: { name: string; height:
   // Worked out once, when the element is created.
   const [src] = useState(() => avatarUrl(base, email, width));
   // A picture that cannot be fetched leaves the space empty, not a broken image.
-  return <img className="gravatar" alt={name} height={height} width={width} src={src} onError={(e) => (e.currentTarget.hidden = true)} />;
+  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} onError={(e) => (e.currentTarget.hidden = true)} />;
 }
 
 export function Contact({ address }: { address: string }) {
