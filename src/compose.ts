@@ -10,6 +10,7 @@ import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/loggi
 import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
+  devicePlatform,
   type BarcodeScanner,
   type Biometrics,
   type CameraScanner,
@@ -33,6 +34,7 @@ import {
   FeedbackService,
   LatestReleaseService,
   localnetSiteSettings,
+  NewsOptInService,
   OpenedUrlEntryPoint,
   StartupService,
   TimeService,
@@ -274,6 +276,13 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const externalLinkService = new ExternalLinkService({ log, platform: platformInfo, desktopShell: desktopShellService, popups: popupService, links: facilities.links, entryPoint });
   const latestReleaseService = new LatestReleaseService({ log, fetch: fetcher, releaseUrl: build.releaseUrl, version: buildInfo.version });
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
+  const newsOptInService = new NewsOptInService({
+    log,
+    fetch: fetcher,
+    optInUrl: site.newsOptInUrl,
+    appName: appConfig.nameCase,
+    device: devicePlatform(platform.environment),
+  });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
@@ -367,6 +376,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     externalLinkService,
     latestReleaseService,
     feedbackService,
+    newsOptInService,
     startupService,
     timeService,
     txpModalService,
