@@ -29,7 +29,7 @@ function setup(w: BackupWallet & { getKeys(password?: string): { xPrivKey?: stri
       setBackupFlag: (id) => void flagged.push(id),
       isDisclaimerAccepted: async () => opts.accepted ?? false,
     },
-    wallets: { getKeys: async (x) => ((opts.keys ? await opts.keys() : x.getKeys?.()) as { mnemonic?: string }) },
+    wallets: { getKeys: async () => ((opts.keys ? await opts.keys() : w.getKeys()) as { mnemonic?: string }) },
     newClient: () => lwcService.getClient(),
     busy,
     popups: dialogs.popups,
@@ -222,7 +222,7 @@ describe('the backup screen', () => {
     ['a testnet wallet kept in plain', { network: 'testnet' }, true],
     ['a livenet wallet', {}, false],
     ['a testnet wallet with a spending password', { network: 'testnet', spending: 'pw' }, false],
-  ])('tapping the phrase copies it only for %s', async (_name, opts, copies) => {
+  ])('tapping the phrase copies it only for %s', async (_name, opts: { network?: string; spending?: string }, copies) => {
     const w = wallet(opts);
     const keys = w.getKeys(opts.spending);
     const { ctrl, copied } = setup(w, { keys: async () => keys });
