@@ -349,6 +349,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
 
   const core = {
+    lwcService,
     platformInfo,
     historicLog,
     log,

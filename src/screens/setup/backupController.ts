@@ -38,14 +38,14 @@ export interface SeedingClient {
   readonly credentials?: { xPrivKey?: string };
 }
 
-export interface BackupDeps {
+export interface BackupDeps<W extends BackupWallet = BackupWallet> {
   profile: {
     readonly isBound: boolean;
-    getWallet(walletId: string): BackupWallet | undefined;
+    getWallet(walletId: string): W | undefined;
     setBackupFlag(walletId: string): void;
     isDisclaimerAccepted(): Promise<boolean>;
   };
-  wallets: { getKeys(wallet: BackupWallet): Promise<BackupKeys> };
+  wallets: { getKeys(wallet: W): Promise<BackupKeys> };
   newClient(): SeedingClient;
   busy: { set(name: string, on: boolean): void };
   popups: { showAlert(title: string, message: string): Promise<void> };
@@ -73,7 +73,7 @@ export function phraseWords(phrase: string): string[] {
   return phrase.split(/[\s\u3000]+/u).filter((w) => w !== '');
 }
 
-export class BackupController {
+export class BackupController<W extends BackupWallet = BackupWallet> {
   walletName = '';
   /** The wallet holds no recovery phrase (made from an extended private key). */
   phraseMissing = false;
@@ -88,15 +88,15 @@ export class BackupController {
   password = '';
   error = false;
   checking = false;
-  private wallet: BackupWallet | undefined;
+  private wallet: W | undefined;
   private keys: BackupKeys | undefined;
   /** Changes on every entry and leave: work started for an earlier showing stops. */
   private showing = 0;
   private readonly timers: Timers;
 
-  constructor(private readonly deps: BackupDeps) {
+  constructor(private readonly deps: BackupDeps<W>) {
     this.timers = deps.timers ?? realTimers;
-    makeAutoObservable<BackupController, 'deps' | 'timers' | 'wallet' | 'keys' | 'showing'>(this, {
+    makeAutoObservable<BackupController<W>, 'deps' | 'timers' | 'wallet' | 'keys' | 'showing'>(this, {
       deps: false,
       timers: false,
       wallet: false,

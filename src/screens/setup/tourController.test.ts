@@ -31,9 +31,9 @@ function setup(opts: { create?: () => Promise<{ id: string }>; price?: () => Pro
 
 describe('the tour', () => {
   it.each([
-    [6, '$6.00000000'],
-    [0.123456, '$0.12350000'],
-    [1234.56789, '$1,234.56790000'],
+    [6, '6.00000000'],
+    [0.123456, '0.12350000'],
+    [1234.56789, '1,234.56790000'],
   ])('shows a ticker price of %s as %s', async (usd, shown) => {
     const { ctrl } = setup({ price: async () => usd });
     ctrl.onEnter();

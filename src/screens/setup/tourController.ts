@@ -31,7 +31,7 @@ export interface TourDeps {
 
 export class TourController {
   slide = 0;
-  /** The price line's amount ("$6.00000000"); empty until the ticker answered. */
+  /** The coin's price in dollars ("6.00000000"); empty until the ticker answered. */
   price = '';
   creating = false;
   private failures = 0;
@@ -51,7 +51,7 @@ export class TourController {
       await this.deps.rates.whenAvailable();
       const usd = await this.deps.coinPriceUsd();
       const shown = formatFiatAmount(Math.round(usd * 1e4) / 1e4);
-      this.setPrice(shown === 0 ? '' : '$' + shown);
+      this.setPrice(shown === 0 ? '' : shown);
     } catch (err) {
       this.deps.log.error('Could not get the coin price:', errorText(err));
     }
