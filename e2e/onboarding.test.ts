@@ -16,13 +16,13 @@ describe.runIf(browserAvailable())('onboarding and the backup', () => {
   /** The arrows of the shown screen's navigation bar. */
   const arrows = (device: Device) => device.shown().locator('.nav-back, .nav-left').count();
 
-  /** From the welcome screen through the tour's "Skip" to the e-mail step; the keys left in plain. */
-  async function firstWallet(device: Device): Promise<string> {
+  /** From the welcome screen through the tour's "Skip" to the e-mail step; the keys in plain unless a spending password is given. */
+  async function firstWallet(device: Device, password?: string): Promise<string> {
     await device.waitForState('onboarding.welcome');
     await button(device, 'Get started').click();
     await device.waitForState('onboarding.tour');
     await button(device, 'Skip').click();
-    await device.answerPasswordOffer();
+    await device.answerPasswordOffer(password);
     await device.waitForState('onboarding.collectEmail');
     return walletIdOf(device);
   }
@@ -148,6 +148,24 @@ describe.runIf(browserAvailable())('onboarding and the backup', () => {
     expect(await arrows(device)).toBe(1);
     await device.shown().locator('.nav-left').click();
     await device.waitForState('onboarding.backupRequest');
+    await device.close();
+  });
+
+  it('a first wallet with a spending password asks for it before the words; backing out returns to the warning', async () => {
+    const device = await world.device();
+    await firstWallet(device, 'spend-pw');
+    await button(device, 'Skip').click();
+    await button(device, 'Backup wallet').click();
+    await device.waitForState('onboarding.backupWarning');
+    await button(device, 'Got it').click();
+    await device.page.locator('.modal-sheet').getByRole('button', { name: 'I understand' }).click();
+    await device.answer('Enter Spending Password', { ok: false });
+    await device.waitForState('onboarding.backupWarning');
+    await button(device, 'Got it').click();
+    await device.page.locator('.modal-sheet').getByRole('button', { name: 'I understand' }).click();
+    await device.answer('Enter Spending Password', { input: 'spend-pw' });
+    await device.waitForState('onboarding.backup');
+    await expect.poll(() => device.shown().locator('.backup-word').count()).toBe(12);
     await device.close();
   });
 
