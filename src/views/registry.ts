@@ -3,6 +3,7 @@
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
 import type { ModalViews, ScreenViews } from './context';
+import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 
 export interface AreaScreens {
@@ -13,7 +14,7 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [sendArea];
+const areas: readonly Area[] = [onboardingScreens, sendArea];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};
