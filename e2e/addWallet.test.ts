@@ -185,6 +185,29 @@ describe.runIf(browserAvailable())('adding wallets through the page', () => {
     await d.close();
   });
 
+  it('a completed member list that does not check against the wallet key is an error, and the wallet does not open', async () => {
+    const d = await world.device({ ready: true });
+    await openSharedForm(d, 'Pair', 'Fay');
+    await field(d, 'Total number of nuvelers').selectOption('2');
+    await screen(d).getByRole('button', { name: 'Create 2-of-2 wallet' }).click();
+    await d.answerPasswordOffer();
+    await d.waitForState('tabs.nuvelers');
+    await expect.poll(() => screen(d).locator('.invitation-code').textContent()).toMatch(/^[0-9A-HJ-NP-Za-km-z]{78}$/);
+    const code = (await screen(d).locator('.invitation-code').textContent())!;
+    // The service puts a key of its own in the place of the member who joins.
+    await world.control('/tamper', { kind: 'nuvelers', replace: true });
+    try {
+      await world.member().joinWallet(code, 'Gus', { coin: 'btc' });
+      await d.answer('Server response could not be verified');
+      await d.page.waitForTimeout(1500);
+      expect(await d.state()).toBe('tabs.nuvelers');
+      expect(await d.services((k) => k.profileService.getWallets({ onlyComplete: true }).length)).toBe(0);
+    } finally {
+      await world.control('/tamper', { off: true });
+    }
+    await d.close();
+  });
+
   it('cancelling the invitation deletes the wallet from the device and leaves nothing to go back to', async () => {
     const d = await world.device({ ready: true });
     await openSharedForm(d, 'Short-lived', 'Eve');
