@@ -58,6 +58,15 @@ describe.runIf(browserAvailable())('adding wallets through the page', () => {
     await field(d, 'Your name').fill(myName);
   }
 
+  /** A 2-of-2 wallet made through the shared form, up to its invitation screen. */
+  async function invitePartner(d: Device, walletName: string, myName: string): Promise<void> {
+    await openSharedForm(d, walletName, myName);
+    await field(d, 'Total number of nuvelers').selectOption('2');
+    await screen(d).getByRole('button', { name: 'Create 2-of-2 wallet' }).click();
+    await d.answerPasswordOffer();
+    await d.waitForState('tabs.nuvelers');
+  }
+
   async function join(device: Device, nickname: string, code?: string): Promise<void> {
     await field(device, 'Your nickname').fill(nickname);
     if (code !== undefined) await field(device, 'Wallet Invitation').fill(code);
@@ -189,11 +198,7 @@ describe.runIf(browserAvailable())('adding wallets through the page', () => {
 
   it('a completed member list that does not check against the wallet key is an error, and the wallet does not open', async () => {
     const d = await world.device({ ready: true });
-    await openSharedForm(d, 'Pair', 'Fay');
-    await field(d, 'Total number of nuvelers').selectOption('2');
-    await screen(d).getByRole('button', { name: 'Create 2-of-2 wallet' }).click();
-    await d.answerPasswordOffer();
-    await d.waitForState('tabs.nuvelers');
+    await invitePartner(d, 'Pair', 'Fay');
     await expect.poll(() => screen(d).locator('.invitation-code').textContent()).toMatch(/^[0-9A-HJ-NP-Za-km-z]{78}$/);
     const code = (await screen(d).locator('.invitation-code').textContent())!;
     // The service puts a key of its own in the place of the member who joins.
@@ -212,11 +217,7 @@ describe.runIf(browserAvailable())('adding wallets through the page', () => {
 
   it('cancelling the invitation deletes the wallet from the device and leaves nothing to go back to', async () => {
     const d = await world.device({ ready: true });
-    await openSharedForm(d, 'Short-lived', 'Eve');
-    await field(d, 'Total number of nuvelers').selectOption('2');
-    await screen(d).getByRole('button', { name: 'Create 2-of-2 wallet' }).click();
-    await d.answerPasswordOffer();
-    await d.waitForState('tabs.nuvelers');
+    await invitePartner(d, 'Short-lived', 'Eve');
     await screen(d).getByRole('button', { name: 'Cancel invitation' }).click();
     await d.answer('Are you sure you want to cancel and delete this wallet?', { ok: false });
     expect(await d.state()).toBe('tabs.nuvelers');
