@@ -1,8 +1,10 @@
 // The composition root: every service is made here, once, and handed to what
 // uses it. The browser entry (main.tsx) passes the browser's facilities; tests
 // pass doubles and a localnet.
+import { Encryption } from './client';
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
+import { BACK_PRIORITY, BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
 import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
@@ -10,9 +12,14 @@ import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/loggi
 import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
+  deviceBoundProfileReader,
+  devicePlatform,
+  type AsyncStoreArea,
   type BarcodeScanner,
   type Biometrics,
   type CameraScanner,
+  type DesktopShell,
+  type DeviceBoundProfileReader,
   type Download,
   type NativeDialogs,
   type OpenedUrls,
@@ -33,11 +40,11 @@ import {
   FeedbackService,
   LatestReleaseService,
   localnetSiteSettings,
+  NewsOptInService,
   OpenedUrlEntryPoint,
   StartupService,
   TimeService,
   TxpModalService,
-  type DesktopShell,
   type Fetcher,
   type SiteSettings,
   type WalletLike,
@@ -65,8 +72,9 @@ import { ScannerService } from './services/scannerService';
 import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
+import { HeadController } from './foundation/elements/smallScreens';
 import { createElements } from './views/elements';
-import { createFoundationScreens } from './views/foundationScreens';
+import { createFoundationModals, createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
 import { partnerSettings } from './partners/settings';
 import { createPartners } from './partners';
@@ -87,9 +95,13 @@ export interface ComposePlatform {
   addressBar: AddressBar;
   /** The page's local store, where the build has one. */
   localStore?: SyncStore;
+  /** The packaged-app store (the browser-app build and the desktop shell). */
+  appStore?: AsyncStoreArea;
   /** The phone's file facility. */
   files?: FileFacility;
   keyStore: KeyStore;
+  /** Reads an older profile stored encrypted under the device's identifier; by default the device facility's identifier and the envelope decryption. */
+  deviceBound?: DeviceBoundProfileReader;
   /** The page's address, for a restart. */
   location: RestartDeps['location'];
   /** The page's clipboard, where the browser has one. */
@@ -110,6 +122,8 @@ export interface ComposeEnvironment {
   updatePeriodSeconds?: number;
   /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
   partnerDoubles?: boolean;
+  /** Development builds: the local merchant, whose payment requests are plain http. */
+  devMerchantOrigin?: string;
 }
 
 export interface Endpoints {
@@ -155,6 +169,26 @@ export function isUnsupportedBrowser(userAgent: string | null, phoneBridge: bool
   return !!webkit && parseFloat(webkit[1]!) < 537;
 }
 
+/** The screens a start ends on; the first of them to appear has the phone show its status bar and drop its splash. */
+const FIRST_SCREENS = ['onboarding.welcome', 'onboarding.disclaimer', 'tabs.home'];
+
+/**
+ * Calls `ready` when the first real screen has been entered after a start-up
+ * that routed (never after one that stopped). The screens will call it
+ * themselves once they are built.
+ */
+function readyOnFirstScreen(nav: Nav, startupService: StartupService, routed: Promise<boolean>): void {
+  void routed.then((ok) => {
+    if (!ok) return;
+    if (FIRST_SCREENS.includes(nav.current.name)) return startupService.ready();
+    const stop = nav.onEnter((state) => {
+      if (!FIRST_SCREENS.includes(state)) return;
+      stop();
+      startupService.ready();
+    });
+  });
+}
+
 export interface StartOptions {
   /** False runs navigation alone, without the start-up sequence. */
   startup?: boolean;
@@ -173,16 +207,25 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const historicLog = new HistoricLog();
   const log = createAppLogger({ platform: platformInfo, console: facilities.console, history: historicLog });
   writeLogHeader(log, { nameCase: appConfig.nameCase, version: buildInfo.version, commitHash: buildInfo.commitHash }, platformInfo);
+  const headController = new HeadController({ appConfig, log });
   const events = new EventBus();
   // An unsupported browser starts at its notice and stays there: the start-up would only replace it.
   const unsupported = isUnsupportedBrowser(platform.environment.userAgent, platform.environment.phoneBridge);
   if (unsupported) platform.addressBar.replace('/unsupported');
   const nav = new Nav({ addressBar: platform.addressBar, log });
+  // No password typed into the app (a spending or backup password) is kept by the shell.
+  if (platformInfo.isDesktopShell) platform.desktopShell?.setPasswordSaving(false);
 
   // Store, settings, language
   const storage = createStorageService<Profile>({
     env: platformInfo,
-    platform: { localStore: platform.localStore, files: platform.files, keyStore: platform.keyStore },
+    platform: {
+      localStore: platform.localStore,
+      appStore: platform.appStore,
+      files: platform.files,
+      keyStore: platform.keyStore,
+      deviceBound: platform.deviceBound ?? deviceBoundProfileReader(facilities.device, Encryption.decryptEnvelope),
+    },
     logger: log,
     profileCodec: { toText: (p) => p.toObj(), fromText: (t) => Profile.fromString(t) },
   });
@@ -202,6 +245,9 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     restart: { location: platform.location, nav },
   });
   const lwcError = new LwcErrorService({ translate: gettext, log });
+  // The back key: what covers the screen takes the press before the app's own rule.
+  const backButton = new BackButtonRegistry(facilities.lifecycle);
+  guardBackWithLayers(backButton, { dialogs: layers.dialogs, loading: layers.loading, lock: applicationService });
 
   // Rates and amounts: the ticker's price lives in txFormatService alone.
   const rateService = new RateService({ baseUrl: build.rateSourceUrl, log });
@@ -276,9 +322,17 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const externalLinkService = new ExternalLinkService({ log, platform: platformInfo, desktopShell: desktopShellService, popups: popupService, links: facilities.links, entryPoint });
   const latestReleaseService = new LatestReleaseService({ log, fetch: fetcher, releaseUrl: build.releaseUrl, version: buildInfo.version });
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
+  const newsOptInService = new NewsOptInService({
+    log,
+    fetch: fetcher,
+    optInUrl: site.newsOptInUrl,
+    appName: appConfig.nameCase,
+    device: devicePlatform(platform.environment),
+  });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
+  backButton.register(BACK_PRIORITY.modal, () => modals.handleBack());
   const txpModalService = new TxpModalService({
     profile: { getWallet: (id) => profileService.getWallet(id) as WalletLike | undefined },
     settings: config,
@@ -303,6 +357,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     events,
     appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
+    plainPaymentOrigin: env.devMerchantOrigin,
     translate: gettext,
     log,
   });
@@ -322,6 +377,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   // Shared elements and the foundation's screens
   const elements = createElements({
     events,
+    backButton,
     t: gettext,
     platform: platformInfo,
     phoneClipboard: facilities.clipboard,
@@ -342,11 +398,14 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
 
   const core = {
+    lwcService,
     platformInfo,
     historicLog,
+    headController,
     log,
     events,
     nav,
+    backButton,
     storage,
     config,
     catalogue,
@@ -370,6 +429,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     externalLinkService,
     latestReleaseService,
     feedbackService,
+    newsOptInService,
     startupService,
     timeService,
     txpModalService,
@@ -416,6 +476,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     const startup = runStartup({
       language,
       lifecycle: { ...facilities.lifecycle, ready: () => facilities.lifecycle.ready().then(() => entered) },
+      backButton,
       screen: facilities.screen,
       platform: platformInfo,
       nav,
@@ -428,15 +489,18 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
       scanner: scannerService,
       delayedInits: [() => emailService.init(), () => openURLService.init()],
       onFatal: (error) => log.error('The app cannot start:', error.message),
+      desktopShell: platformInfo.isDesktopShell ? platform.desktopShell : null,
+      appName: appConfig.nameCase,
     });
     // Started after the sequence so that its route-change log sees the first state.
     nav.start().then(firstState, firstState);
+    readyOnFirstScreen(nav, startupService, startup.done);
     return startup;
   }
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
+    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,

@@ -3,6 +3,7 @@
 // /pay/<variant>, takes the Payment posted back to the same address and
 // answers a PaymentACK with a memo, keeping what it received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -18,6 +19,7 @@ export const VARIANTS = [
   'unsigned',
   'self-signed',
   'sha1', // request signed with SHA-1 by the same chain
+  'sha1-chain', // request and both links of the chain signed with SHA-1
   'expired', // leaf past its notAfter
   'missing-intermediate', // the leaf alone
   'other-host', // leaf names shop.example
@@ -59,6 +61,8 @@ export interface ReceivedPayment {
 
 export interface MerchantOptions {
   port?: number;
+  /** Serve over TLS with the authority's leaf (it names 127.0.0.1): the app fetches payment requests over https only. */
+  tls?: boolean;
 }
 
 export interface Merchant {
@@ -102,6 +106,7 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     'missing-intermediate': [authority.leaf],
     'other-host': [authority.otherHostLeaf, authority.intermediate],
     'with-root': [authority.leaf, authority.intermediate, authority.root],
+    'sha1-chain': [authority.sha1Leaf, authority.sha1Intermediate],
   };
 
   async function paymentRequest(variant: Variant, query: URLSearchParams, paymentUrl: string): Promise<Uint8Array> {
@@ -132,7 +137,7 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     }
     const chain = chains[variant] ?? [authority.leaf, authority.intermediate];
     const certificates = new PaymentProtocol().makeX509Certificates({ certificate: chain.map((c) => c.der) });
-    request.set('pki_type', variant === 'sha1' ? 'x509+sha1' : 'x509+sha256');
+    request.set('pki_type', variant === 'sha1' || variant === 'sha1-chain' ? 'x509+sha1' : 'x509+sha256');
     request.set('pki_data', certificates.serialize());
     await request.sign(chain[0].keyPem);
     return request.serialize();
@@ -207,17 +212,20 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     res.writeHead(405).end();
   }
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res, base).catch((err: unknown) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String((err as Error)?.message ?? err));
     });
-  });
+  };
+  const server = opts.tls
+    ? createTlsServer({ key: authority.leaf.keyPem, cert: authority.leaf.pem + authority.intermediate.pem }, listener)
+    : createServer(listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     url: base,

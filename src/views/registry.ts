@@ -2,7 +2,10 @@
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
+import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
+import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
@@ -13,7 +16,13 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [walletDetailsArea];
+// One line per area.
+const areas: readonly Area[] = [
+  onboardingScreens,
+  createArea,
+  sendArea,
+  walletDetailsArea,
+];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};

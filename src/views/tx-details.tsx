@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { amTimeAgo, shownAmount } from '../foundation/appConfig/filters';
 import { entryDate, ratesLine, type TxDetailsController } from '../screens/wallet/txDetailsController';
+import { unitShown } from './confirm';
 import { Contact, CopyToClipboard } from './elements';
 import { Button, defineScreen, Notice, Row, Screen, Section, Toggle, useText, WalletBadge } from './kit';
 import { WalletIcon } from './walletIcons';
@@ -11,9 +12,6 @@ import './tx-details.css';
 type Ctrl = TxDetailsController;
 
 const DIRECTIONS: Record<string, string> = { sent: 'Sent', received: 'Received', moved: 'Moved' };
-
-/** The coin's code as users see it. */
-const unit = (u: unknown) => (u === 'btc' ? 'KLV' : String(u ?? ''));
 
 export const txDetailsView = (make: () => Ctrl) =>
   defineScreen(make, ({ ctrl }) => {
@@ -49,7 +47,7 @@ const Details = observer(function Details({ ctrl }: { ctrl: Ctrl }) {
         )}
         <button type="button" className="txd-amount" onClick={ctrl.toggleRate} aria-pressed={ctrl.showRate}>
           <span className="txd-amount-main">
-            <span className="txd-amount-value">{btx.amountValueStr}</span> <span className="txd-amount-unit">{unit(btx.amountUnitStr)}</span>
+            <span className="txd-amount-value">{btx.amountValueStr}</span> <span className="txd-amount-unit">{unitShown(btx.amountUnitStr)}</span>
           </span>
           <span className="txd-amount-alt">{ctrl.showRate ? ratesLine(ctrl) : (ctrl.amountFiatStr ?? btx.alternativeAmountStr ?? '')}</span>
         </button>

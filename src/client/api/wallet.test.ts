@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { API } from '../api';
 import { lanthe } from '../coin';
+import { encryptWithPassword } from '../crypto/envelope';
 import { errors } from '../errors';
+import { oldWallet } from '../__fixtures__/keys';
 import { Logger } from '../logger';
 import { parseSecret } from '../secret';
 import { Utils } from '../utils';
@@ -359,6 +362,23 @@ describe('restoring a membership', () => {
     expect(await watch()).toEqual(['GET /v2/wallets/?includeExtendedInfo=1']);
   });
 
+  it.each<[string, Record<string, unknown>, (err: Error) => void]>([
+    ['a service that answers 503', { status: 503 }, (err) => expect(err.message).toBe('503')],
+    ['a connection that is dropped', { mode: 'drop' }, (err) => expect(err).toBeInstanceOf(errors.CONNECTION_ERROR)],
+  ])('a restore that meets %s reports that, not WALLET_DOES_NOT_EXIST', async (_what, fault, check) => {
+    const alice = client(net);
+    alice.seedFromMnemonic(PHRASE);
+    await alice.createWallet('Pocket', 'Alice', 1, 1);
+    for (const restore of [(a: API) => a.importFromMnemonic(PHRASE), (a: API) => a.importFromExtendedPrivateKey(alice.credentials!.xPrivKey!)]) {
+      // Both requests of the restore meet it: the status query and the key registration.
+      await control(net, '/fault', { ...fault, count: 2 });
+      const err = await restore(client(net)).then(() => undefined, (e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect(err).not.toBeInstanceOf(errors.WALLET_DOES_NOT_EXIST);
+      check(err!);
+    }
+  });
+
   it.each<[string, (a: API) => Promise<unknown>]>([
     ['phrase', (a) => a.importFromMnemonic('not a phrase at all')],
     ['extended private key', (a) => a.importFromExtendedPrivateKey('xprv-nothing')],
@@ -377,6 +397,35 @@ describe('restoring a membership', () => {
     await restored.importFromExtendedPrivateKey(alice.credentials!.xPrivKey!);
     expect(restored.credentials).toMatchObject({ walletId: alice.credentials!.walletId, walletName: 'Pocket', nuvelerName: 'Alice' });
     expect(restored.isComplete()).toBe(true);
+  });
+});
+
+describe('a wallet of the older generation', () => {
+  const FAST = { iter: 101 };
+  const sealed = (record: object, password = 'ana#.#pw') => encryptWithPassword(JSON.stringify(record), password, FAST);
+
+  it('is registered again from its encrypted record, with every member and the addresses of their old keys', async () => {
+    const { record } = oldWallet();
+    record.opts.id = randomUUID();
+    const api = client(net);
+    await api.createWalletFromOldNuvel('ana', 'pw', sealed(record));
+    expect(api.credentials).toMatchObject({ walletId: record.opts.id, derivationStrategy: 'BIP45', nuvelerName: 'ana' });
+
+    const status = await api.getStatus();
+    expect(status.wallet).toMatchObject({ id: record.opts.id, name: 'Family savings', m: 2, n: 3, status: 'complete' });
+    expect(status.wallet.nuvelers.map((x) => x.name).sort()).toEqual(['ana', 'bo', 'cy']);
+    // The client checks every address against the members' keys.
+    await expect(api.createAddress()).resolves.toMatchObject({ path: expect.stringMatching(/^m\/2147483647\/0\/\d+$/) });
+  });
+
+  it.each([
+    ['a wrong password', () => sealed(oldWallet().record, 'ana#.#other'), 'Could not decrypt'],
+    ['a record with fewer members than the wallet has', () => sealed(oldWallet(['ana', 'bo'], 3).record), 'Wallet is incomplete, cannot be imported'],
+    ['a record without a key ring', () => sealed({ ...oldWallet().record, publicKeyRing: undefined }), 'Wallet is incomplete, cannot be imported'],
+  ])('refuses %s without a request', async (_what, text, message) => {
+    const watch = await watchRequests(net);
+    await expect(client(net).createWalletFromOldNuvel('ana', 'pw', text())).rejects.toThrow(message);
+    expect(await watch()).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { API } from '../api';
 import { lanthe } from '../coin';
 import type { Credentials } from '../credentials';
 import { decryptEnvelope, encryptingKeyBytes } from '../crypto/envelope';
-import { errors } from '../errors';
+import { errors, isServerFailure } from '../errors';
 import { Logger } from '../logger';
 import { _buildSecret, parseSecret } from '../secret';
 import { Utils } from '../utils';
@@ -538,7 +538,9 @@ export async function _import(this: API): Promise<true | WalletStatus | undefine
   }
   try {
     await this.addAccess({});
-  } catch {
+  } catch (err) {
+    // A service that could not be reached, or failed, said nothing about the wallet.
+    if (isServerFailure(err)) throw err;
     throw new errors.WALLET_DOES_NOT_EXIST();
   }
   return this.openWallet();

@@ -30,7 +30,7 @@ function search(history: Rec[], addressbook: SearchSource['addressbook'] = {}) {
   return { ctrl, clock, toasts, hidden: () => hidden, ...s };
 }
 
-const many = (n: number, extra: (i: number) => Rec = () => ({})) =>
+const many = (n: number, extra: (i: number) => Rec = () => ({})): Rec[] =>
   Array.from({ length: n }, (_, i) => ({ txid: `${i}`.padStart(64, 'f'), amountStr: `0.0${i} btc`, time: at(2024, 5, 1), ...extra(i) }));
 
 describe('the search', () => {

@@ -3,6 +3,8 @@ import './kit.css';
 
 export { defineScreen, Screen, useController, useScreenProps, type ScreenController, type ScreenFrameProps, type ScreenViewProps } from './screen';
 export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, type ModalFrameProps, type ModalViewProps } from './modals';
+export { ContactAvatar } from './avatar';
+export { MarkedText } from './markedText';
 export { EndlessTrigger } from './endless';
 export { usePressAndHold } from './pressHold';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
