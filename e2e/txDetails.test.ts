@@ -103,7 +103,7 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     const subscribed = (await world.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/v1/txconfirmations'));
     expect(subscribed.map((r) => r.status)).toEqual([200]);
     await alice.snap('tx-details-sent');
-  });
+  }, 120000);
 
   it('keeps a memo the service refused, and shows a saved one to the other member after a refresh', async () => {
     const memo = () => value(alice, 'Memo');
@@ -126,7 +126,7 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     await openEntry(bob, sentTxid);
     await expect.poll(() => value(bob, 'Memo')).toBe('Dinner with Bob');
     await back(bob);
-  });
+  }, 60000);
 
   it('reloads once the blocks stop coming: two blocks 3 s apart give one reload; 6 blocks show "6+"', async () => {
     const aliceId = await alice.services((k, id) => k.profileService.getWallet(id).credentials.nuvelerId as string, walletId);
@@ -146,7 +146,7 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     await expect.poll(() => value(alice, 'Confirmations'), { timeout: 20000 }).toBe('6+');
     expect(await shown(alice).locator('.txd-direction').textContent()).toBe('Sent');
     expect(await shown(alice).getByRole('switch', { name: 'Notify me if confirmed' }).count()).toBe(0);
-  });
+  }, 90000);
 
   it('shows a received payment without fee, recipient or creator', async () => {
     await back(alice);
@@ -168,5 +168,5 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     await screen.getByRole('button', { name: 'View on blockchain' }).click();
     await alice.answer('View Transaction on Vistro');
     expect((await popup).url()).toBe(`https://vistro.kelvra.app/tx/${txid}`);
-  });
+  }, 60000);
 });

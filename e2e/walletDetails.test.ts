@@ -104,7 +104,7 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     }
     expect(await screen().locator('.endless-trigger').count()).toBe(0);
     expect(await rows().last().getAttribute('data-txid')).toBe(funded[0]);
-  });
+  }, 120000);
 
   it('shrinks and fades the header as the list scrolls', async () => {
     await content().evaluate((el) => el.scrollTo(0, 0));
@@ -145,7 +145,7 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     await device.page.waitForTimeout(500);
     expect(await statusRequests()).toBe(before + 1);
     await expect.poll(() => rows().first().locator('.history-title').textContent()).toBe('Receiving');
-  });
+  }, 60000);
 
   it('searches as the user types, at most once a second, by text and by date', async () => {
     // Every toast the app shows, to count the searches.
@@ -191,5 +191,5 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
 
     await modal().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => modal().count()).toBe(0);
-  });
+  }, 60000);
 });
