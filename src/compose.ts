@@ -69,6 +69,7 @@ import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
 import { ModalService } from './foundation/modals/modalService';
+import { TabsController } from './screens/wallet/tabsController';
 
 /** What the app needs of the device and the page it runs in. */
 export interface ComposePlatform {
@@ -387,6 +388,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     platform,
   };
 
+  const tabActions = new TabsController({ nav, platform: platformInfo, scanner: scannerService, incomingData, popups: popupService, translate: gettext });
+
   // The screens, made over the services above.
   const areaScreens = createScreens(services);
   const views = {
@@ -428,7 +431,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
+    shell: { nav, views, tabBar: elements.tabBar, tabActions, modals, modalViews: areaScreens.modals, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,

@@ -2,6 +2,7 @@
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
+import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 
 export interface AreaScreens {
@@ -12,7 +13,7 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [];
+const areas: readonly Area[] = [homeArea];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};

@@ -5,4 +5,6 @@ export { defineScreen, Screen, useController, useScreenProps, type ScreenControl
 export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, type ModalFrameProps, type ModalViewProps } from './modals';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
+export { ActivityRow, creationText, ProposalRow } from './txRows';
+export { Waiting } from './waiting';
 export { useText } from '../elements/context';
