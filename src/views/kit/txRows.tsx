@@ -1,18 +1,37 @@
 // The rows of pending proposals and of recent payments, shared by the home
-// tab, the wallet screen and the activity and proposal lists.
+// tab, the wallet screen and the activity and proposal lists: a title with
+// the amount at its end, and a line below with where and when.
 import './txRows.css';
 import dayjs from 'dayjs';
+import type { ReactNode } from 'react';
 import { amTimeAgo, shownAmount } from '../../foundation/appConfig/filters';
 import { proposalTitle, type ActivityItem, type AddressBook, type Proposal } from '../../screens/wallet/homeLists';
 import { useText } from '../elements/context';
 import { Icon } from '../elements/icon';
-import { Row } from './parts';
 
 /** A proposal's creation time: relative within the past day, else its date. */
 export function creationText(createdOnSeconds: unknown, withinPastDay: (ms: number) => boolean): string {
   const ms = Number(createdOnSeconds) * 1000;
   if (!Number.isFinite(ms)) return '';
   return withinPastDay(ms) ? amTimeAgo(ms) : dayjs(ms).format('MMMM D, YYYY');
+}
+
+function TxRow({ className, icon, title, amount, detail, end, onOpen }: { className: string; icon: string; title: ReactNode; amount: string; detail?: ReactNode; end?: ReactNode; onOpen: () => void }) {
+  return (
+    <button type="button" className={`row row-action tx-row ${className}`} onClick={onOpen}>
+      <span className="row-icon">
+        <Icon name={icon} />
+      </span>
+      <span className="tx-row-grid">
+        <span className="tx-row-title">{title}</span>
+        <span className="tx-row-amount">{amount}</span>
+        <span className="tx-row-sub">
+          <span className="tx-row-detail">{detail}</span>
+          {end && <span className="tx-row-when">{end}</span>}
+        </span>
+      </span>
+    </button>
+  );
 }
 
 export function ProposalRow({
@@ -28,14 +47,13 @@ export function ProposalRow({
 }) {
   const t = useText();
   return (
-    <Row
-      className="tx-row proposal-row"
-      icon={<Icon name="icon-proposal" className="tx-row-icon" />}
-      label={proposalTitle(txp, addressbook) ?? t('Sending')}
+    <TxRow
+      className="proposal-row"
+      icon="icon-proposal"
+      title={proposalTitle(txp, addressbook) ?? t('Sending')}
+      amount={'– ' + shownAmount(txp.amountStr)}
       detail={creationText(txp.createdOn, withinPastDay)}
-      value={<span className="tx-row-amount">{'– ' + shownAmount(txp.amountStr)}</span>}
-      chevron={false}
-      onClick={onOpen}
+      onOpen={onOpen}
     />
   );
 }
@@ -49,25 +67,21 @@ export function ActivityRow({ entry, onOpen }: { entry: ActivityItem; onOpen: ()
   const t = useText();
   const title = ACTIVITY_TITLES[entry.type];
   const outgoing = entry.type === 'NewOutgoingTx';
-  const when = typeof entry.createdOn === 'number' ? amTimeAgo(entry.createdOn * 1000) : '';
   return (
-    <Row
-      className={`tx-row activity-row ${outgoing ? 'activity-sent' : 'activity-received'}`}
-      icon={<Icon name={outgoing ? 'icon-sent' : 'icon-received'} className="tx-row-icon" />}
-      label={title ? t(title) : entry.type}
+    <TxRow
+      className={`activity-row ${outgoing ? 'activity-sent' : 'activity-received'}`}
+      icon={outgoing ? 'icon-sent' : 'icon-received'}
+      title={title ? t(title) : entry.type}
+      amount={shownAmount(entry.amountStr)}
       detail={
-        <span className="activity-origin">
+        <>
           <span className="wallet-dot" style={entry.wallet.color ? { background: entry.wallet.color } : undefined} aria-hidden="true" />
-          <span className="activity-who">
-            {entry.creatorName ? entry.creatorName + '@' : ''}
-            {entry.wallet.name ?? entry.wallet.id}
-          </span>
-          {when && <span className="activity-when">{' · ' + when}</span>}
-        </span>
+          {entry.creatorName ? entry.creatorName + '@' : ''}
+          {entry.wallet.name ?? entry.wallet.id}
+        </>
       }
-      value={entry.amountStr ? <span className="tx-row-amount">{shownAmount(entry.amountStr)}</span> : undefined}
-      chevron={false}
-      onClick={onOpen}
+      end={typeof entry.createdOn === 'number' ? amTimeAgo(entry.createdOn * 1000) : undefined}
+      onOpen={onOpen}
     />
   );
 }
