@@ -58,6 +58,16 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
   const home = (d: Device) => d.page.locator('.screen.tab-home');
   const modal = (d: Device) => d.page.locator('.modal.txp-details');
 
+  /** A home card shows three rows and the count of all; its heading opens the whole list. */
+  async function cardOpensList(d: Device, card: string, row: string, count: string, list: string, listed: number): Promise<void> {
+    const shown = home(d).locator(card);
+    await expect.poll(() => shown.locator('.home-badge').textContent()).toBe(count);
+    expect(await shown.locator(row).count()).toBe(3);
+    await shown.locator('.home-card-open').click();
+    await d.waitForState(list);
+    await expect.poll(() => d.shown().locator(row).count()).toBe(listed);
+  }
+
   it("a co-signer's proposal reaches the other's home; the last signature sends it and both homes list the payment", async () => {
     const { a, b, walletId } = await sharedWallet(2, 2, 1);
     const txpId = await propose(a, walletId, await outsideAddress(), KLV / 2);
@@ -140,12 +150,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     const to = await outsideAddress();
     for (let i = 0; i < 4; i++) await propose(a, walletId, to, 10000 * (i + 1));
 
-    const card = home(b).locator('.home-proposals');
-    await expect.poll(() => card.locator('.home-badge').textContent()).toBe('4');
-    expect(await card.locator('.proposal-row').count()).toBe(3);
-    await card.locator('.home-card-open').click();
-    await b.waitForState('tabs.proposals');
-    await expect.poll(() => b.shown().locator('.proposal-row').count()).toBe(4);
+    await cardOpensList(b, '.home-proposals', '.proposal-row', '4', 'tabs.proposals', 4);
     await b.snap('proposals');
     await Promise.all([a.close(), b.close()]);
   });
@@ -163,12 +168,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await device.reload();
     await device.waitForState('tabs.home');
 
-    const card = home(device).locator('.home-activity');
-    await expect.poll(() => card.locator('.home-badge').textContent()).toBe('30');
-    expect(await card.locator('.activity-row').count()).toBe(3);
-    await card.locator('.home-card-open').click();
-    await device.waitForState('tabs.activity');
-    await expect.poll(() => device.shown().locator('.activity-row').count()).toBe(30);
+    await cardOpensList(device, '.home-activity', '.activity-row', '30', 'tabs.activity', 30);
     expect(await device.shown().locator('.activity-row').first().textContent()).toContain('Payment Received');
     await device.snap('activity');
 

@@ -1,5 +1,6 @@
 // The tab bar's buttons. The scan tab opens the scan screen, except in the
 // Windows Phone app, whose older scanner scans once and hands the text on.
+import { scanWithOldScanner } from '../../foundation/elements/qrScanner';
 import type { TabSlot } from '../../foundation/navigation/states';
 
 export interface TabsDeps {
@@ -21,13 +22,7 @@ export class TabsController {
   async chooseScanner(): Promise<void> {
     const { nav, platform, scanner, incomingData, popups, translate } = this.deps;
     if (!(platform.isPhoneBuild && platform.isWP)) return nav.selectTab('tab-scan');
-    let text: string;
-    try {
-      text = await scanner.useOldScanner();
-    } catch (err) {
-      await popups.showAlert(translate('Error'), err instanceof Error ? err.message : String(err));
-      return;
-    }
-    incomingData.redir(text);
+    const text = await scanWithOldScanner(scanner, popups, translate);
+    if (text !== undefined) incomingData.redir(text);
   }
 }

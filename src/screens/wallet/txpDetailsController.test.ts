@@ -59,12 +59,18 @@ describe('a co-signer with the modal open, against the wallet service', () => {
   });
   afterAll(() => net.close());
 
-  it("sees the proposal fetched again with its display fields, the control turning to send, and sends it once however often pressed", async () => {
-    const [alice, bob] = await sharedWallets(net, 2, 3);
+  /** A funded m-of-n wallet whose first member has created a proposal, and the wallet services of the first two. */
+  async function proposed(n: number, amount: number) {
+    const [alice, bob] = await sharedWallets(net, 2, n);
     await fund(net, alice, COIN, 1);
     const first = makeService(net);
     const second = makeService(net);
-    const created = await first.service.createTx(alice, { outputs: [{ toAddress: (await alice.createAddress()).address, amount: 40000 }], feeLevel: 'normal' });
+    const created = await first.service.createTx(alice, { outputs: [{ toAddress: (await alice.createAddress()).address, amount }], feeLevel: 'normal' });
+    return { alice, bob, first, second, created };
+  }
+
+  it("sees the proposal fetched again with its display fields, the control turning to send, and sends it once however often pressed", async () => {
+    const { alice, bob, first, second, created } = await proposed(3, 40000);
     const published = await first.service.publishTx(alice, created);
     await second.service.getStatus(bob);
     const [pending] = bob.pendingTxps!;
@@ -100,11 +106,7 @@ describe('a co-signer with the modal open, against the wallet service', () => {
   });
 
   it('shows a proposal its creator removed as removed, without its controls', async () => {
-    const [alice, bob] = await sharedWallets(net, 2, 2);
-    await fund(net, alice, COIN, 1);
-    const first = makeService(net);
-    const second = makeService(net);
-    const created = await first.service.createTx(alice, { outputs: [{ toAddress: (await alice.createAddress()).address, amount: 30000 }], feeLevel: 'normal' });
+    const { alice, bob, first, second, created } = await proposed(2, 30000);
     await first.service.publishAndSign(alice, created);
     await second.service.getStatus(bob);
     const d = modalDeps(second.service);

@@ -229,19 +229,7 @@ export class TxpDetailsController {
     const t = this.deps.translate;
     if (!(await this.deps.popups.showConfirm(t('Warning!'), t('Are you sure you want to remove this transaction?')))) return;
     runInAction(() => (this.loading = true));
-    this.deps.ongoingProcess.set('removeTx', true);
-    let failure: unknown;
-    try {
-      await this.deps.walletService.removeTx(wallet, this.tx);
-    } catch (err) {
-      failure = err ?? new Error('Unknown error');
-    }
-    this.deps.ongoingProcess.set('removeTx', false);
-    if (failure !== undefined) {
-      this.setError(failure, 'Could not delete payment proposal');
-      return;
-    }
-    this.close();
+    await this.busyThenClose('removeTx', () => this.deps.walletService.removeTx(wallet, this.tx), 'Could not delete payment proposal');
   }
 
   async broadcast(): Promise<void> {
@@ -249,19 +237,7 @@ export class TxpDetailsController {
     if (this.loading || !wallet) return;
     runInAction(() => (this.loading = true));
     await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, BROADCAST_DELAY_MS));
-    this.deps.ongoingProcess.set('broadcastingTx', true);
-    let failure: unknown;
-    try {
-      await this.deps.walletService.broadcastTx(wallet, this.tx);
-    } catch (err) {
-      failure = err ?? new Error('Unknown error');
-    }
-    this.deps.ongoingProcess.set('broadcastingTx', false);
-    if (failure !== undefined) {
-      this.setError(failure, 'Could not broadcast payment');
-      return;
-    }
-    this.close();
+    await this.busyThenClose('broadcastingTx', () => this.deps.walletService.broadcastTx(wallet, this.tx), 'Could not broadcast payment');
   }
 
   close(): void {
@@ -334,6 +310,20 @@ export class TxpDetailsController {
     this.loading = false;
     const t = this.deps.translate;
     void this.deps.popups.showAlert(t('Error'), this.deps.lwcError.msg(err, t(prefix)));
+  }
+
+  /** Runs the action under its busy state; closes on success, else shows the failure with its prefix. */
+  private async busyThenClose(busyName: string, run: () => Promise<unknown>, prefix: string): Promise<void> {
+    this.deps.ongoingProcess.set(busyName, true);
+    let failure: unknown;
+    try {
+      await run();
+    } catch (err) {
+      failure = err ?? new Error('Unknown error');
+    }
+    this.deps.ongoingProcess.set(busyName, false);
+    if (failure !== undefined) this.setError(failure, prefix);
+    else this.close();
   }
 
   private async loadPayPro(): Promise<void> {

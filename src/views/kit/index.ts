@@ -6,5 +6,5 @@ export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, ty
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow } from './txRows';
-export { Waiting } from './waiting';
+export { ListCard, Waiting } from './listCard';
 export { useText } from '../elements/context';
