@@ -8,7 +8,6 @@ import { fetchHttpClient, type HttpClient } from '../client/http';
 import { Utils } from '../client/utils';
 import { formatFiatAmount } from '../foundation/appConfig/filters';
 import type { Settings } from '../foundation/settings/defaults';
-import { defaultEndpoints } from './endpoints';
 import { getJson } from './httpJson';
 import { BTC_TO_SAT, type RateService } from './rateService';
 import { realTimers, type ServiceLog, type Timers } from './timers';
@@ -19,8 +18,8 @@ export interface TxFormatServiceOptions {
   /** The cash library's cash-address form of an address, prefix included (the library's own by default). */
   cashAddress?: (address: string) => string;
   http?: HttpClient;
-  /** Base address of the market-data ticker. */
-  tickerUrl?: string;
+  /** Base address of the market-data ticker (a build setting). */
+  tickerUrl: string;
   timers?: Timers;
   log?: Pick<ServiceLog, 'error'>;
 }
@@ -70,10 +69,23 @@ export class TxFormatService {
     this.rates = opts.rates;
     this.cashAddress = opts.cashAddress ?? ((a) => lantheCash.Address.fromString(a).toCashAddress());
     this.http = opts.http ?? fetchHttpClient;
-    this.tickerUrl = (opts.tickerUrl ?? defaultEndpoints.tickerUrl).replace(/\/+$/, '') + TICKER_PATH;
+    this.tickerUrl = opts.tickerUrl.replace(/\/+$/, '') + TICKER_PATH;
     this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? console;
     void this.askTicker(TICKER_FIRST_WAIT);
+  }
+
+  /** The coin's price in US dollars, asked of the ticker afresh; rejects when it gives none. */
+  coinPriceUsd(): Promise<number> {
+    return this.tickerPrice('price_usd');
+  }
+
+  /** One price field of the ticker's first record; a price of 0 or less is none (it would value everything at nothing). */
+  private async tickerPrice(field: 'price_btc' | 'price_usd'): Promise<number> {
+    const answer = await getJson(this.http, this.tickerUrl);
+    const price = Number(Array.isArray(answer) ? answer[0]?.[field] : undefined);
+    if (!Number.isFinite(price) || price <= 0) throw new Error('The ticker answered no price');
+    return price;
   }
 
   /** The coin's price in bitcoin; unset until the ticker has answered. */
@@ -85,11 +97,7 @@ export class TxFormatService {
   // failed request is made again, waiting longer each time (up to 300 s).
   private async askTicker(wait: number): Promise<void> {
     try {
-      const answer = await getJson(this.http, this.tickerUrl);
-      const price = Number(Array.isArray(answer) ? answer[0]?.price_btc : undefined);
-      // A price of 0 would show every balance as worth nothing.
-      if (!Number.isFinite(price) || price <= 0) throw new Error('The ticker answered no price');
-      this.price = price;
+      this.price = await this.tickerPrice('price_btc');
     } catch (err) {
       this.log.error('Could not get the coin price from the ticker:', err);
       this.timers.setTimeout(() => void this.askTicker(Math.min(wait * 1.5, TICKER_MAX_WAIT)), wait);

@@ -4,6 +4,7 @@
 import type { AppServices } from '../compose';
 import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
+import { onboardingScreens } from './areas/onboarding';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -13,7 +14,7 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [homeArea];
+const areas: readonly Area[] = [onboardingScreens, homeArea];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};

@@ -17,10 +17,11 @@ export {
 } from './sheets';
 export { inlineSvg, shippedIconFor, shippedIcons } from './svg';
 export { TabBarState, type TabBarMarker } from './tabBar';
-export { validAddress, walletSecret } from './validators';
+export { emailAddress, validAddress, walletSecret } from './validators';
 export {
   ADVANCED_ROWS,
   BuyandsellController,
+  HeadController,
   marketUrl,
   PreferencesAdvancedController,
   type AdvancedRow,

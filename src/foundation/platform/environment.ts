@@ -1,3 +1,5 @@
+import { packagedAppId } from './appStore';
+
 // The one record from which the build and the platform are recognised.
 // The browser reads it from the page; a test writes it by hand, so the phone
 // build's logic can run in Node against the phone double.
@@ -32,8 +34,19 @@ export function browserEnvironment(win: Window = window): PlatformEnvironment {
     elementConstructorName: String((win as unknown as { HTMLElement?: unknown }).HTMLElement),
     phoneBridge: false,
     desktopShell: false,
-    packagedAppId: null,
+    packagedAppId: packagedAppId(win),
   };
+}
+
+/**
+ * The device platform's name and version as the screen framework reports
+ * them: the version of Android or iOS from the user agent, "0" elsewhere.
+ */
+export function devicePlatform(env: Pick<PlatformEnvironment, 'frameworkPlatform' | 'userAgent'>): { name: string; version: string } {
+  const ua = env.userAgent ?? '';
+  const found =
+    env.frameworkPlatform === 'android' ? /Android\s+([\d.]+)/i.exec(ua) : env.frameworkPlatform === 'ios' ? /OS\s+(\d+(?:_\d+)*)\s+like Mac OS X/i.exec(ua) : null;
+  return { name: env.frameworkPlatform, version: found ? found[1]!.replace(/_/g, '.') : '0' };
 }
 
 function frameworkPlatformOf(ua: string): string {

@@ -1,8 +1,11 @@
 // The release check and the feedback form against localnet's site doubles.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { FeedbackService } from './feedbackService';
 import { LatestReleaseService } from './latestReleaseService';
+import { NewsOptInService } from './newsOptInService';
 import { localnetSiteSettings } from './siteSettings';
 
 let net: Localnet;
@@ -18,10 +21,21 @@ async function control(path: string, body?: unknown): Promise<any> {
   return res.json();
 }
 
+// A site that takes requests and never answers them.
+let silent: Server;
+let silentUrl: string;
+
 beforeAll(async () => {
   net = await startLocalnet();
+  silent = createServer(() => undefined);
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
 });
-afterAll(() => net.close());
+afterAll(async () => {
+  silent.closeAllConnections();
+  await new Promise((r) => silent.close(r));
+  await net.close();
+});
 beforeEach(async () => {
   lines.length = 0;
   await control('/reset', {});
@@ -57,6 +71,11 @@ describe('the release check', () => {
     const gone = service('3.15.4', net.origin + '/site/nothing-here');
     await expect(gone.checkLatestRelease()).rejects.toThrow(/^Cannot get the release information: HTTP 404/);
   });
+
+  it('gives up on a site that keeps the answer back, as a failure', async () => {
+    const slow = new LatestReleaseService({ log, fetch, releaseUrl: silentUrl, version: '3.15.4', timeoutMs: 200 });
+    await expect(slow.checkLatestRelease()).rejects.toThrow(/^Cannot get the release information: No answer within 200 ms/);
+  });
 });
 
 describe('the feedback form', () => {
@@ -80,6 +99,14 @@ describe('the feedback form', () => {
     await expect(service.send(form)).rejects.toThrow('HTTP 500');
     expect(lines).toEqual(['info ERROR: Feedback sent anyway.']);
   });
+
+  it('gives up on a form that keeps the answer back, as a failure', async () => {
+    // A fetcher that never settles, whatever it is told: the time-out must not rely on it.
+    const hanging = () => new Promise<never>(() => undefined);
+    const service = new FeedbackService({ log, fetch: hanging, feedbackUrl: silentUrl, timeoutMs: 200 });
+    await expect(service.send(form)).rejects.toThrow('No answer within 200 ms');
+    expect(lines).toEqual(['info ERROR: Feedback sent anyway.']);
+  });
 });
 
 describe('isVersionUpdated', () => {
@@ -94,5 +121,27 @@ describe('isVersionUpdated', () => {
     ['1.2.0', 'x1.2.0', 'Cannot verify the format of the saved version tag: x1.2.0'],
   ])('current %s, saved %s: %s', (current, saved, result) => {
     expect(service.isVersionUpdated(current, saved)).toBe(result);
+  });
+});
+
+describe('the news opt-in form', () => {
+  const service = (optInUrl = localnetSiteSettings(net.origin).site.newsOptInUrl) =>
+    new NewsOptInService({ log, fetch, optInUrl, appName: 'Kelvra', device: { name: 'android', version: '13' } });
+
+  it('posts App, DeviceVersion, Email and Platform in that order, form-encoded', async () => {
+    await service().send('ann+news@example.com');
+    const [posted] = await control('/site/news');
+    expect(posted.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(posted.body).toBe('App=Kelvra&DeviceVersion=13&Email=ann%2Bnews%40example.com&Platform=android');
+    expect(lines).toEqual(['info SUCCESS: Email collected']);
+  });
+
+  it.each([
+    ['a refused post', async () => void (await control('/site/news-status', { status: 503 })), undefined],
+    ['a form that is not there', async () => {}, 'http://127.0.0.1:9/nothing'],
+  ])('only logs %s', async (_name, arrange, url) => {
+    await arrange();
+    await expect(service(url).send('ann@example.com')).resolves.toBeUndefined();
+    expect(lines).toEqual(['info ERROR: Could not collect email']);
   });
 });
