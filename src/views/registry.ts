@@ -2,6 +2,7 @@
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
+import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
@@ -14,7 +15,12 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [onboardingScreens, homeArea];
+// One line per area.
+const areas: readonly Area[] = [
+  onboardingScreens,
+  createArea,
+  homeArea,
+];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};
