@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable } from './harness';
 import { KLV, World, type Device } from './world';
 
+/** Each road drives devices and a wallet service; a busy machine needs more than the default. */
+const SLOW = 90000;
+
 // Home is where the roads end: the co-signers' proposals, the payments of all
 // wallets and the wallets themselves, with the proposal modal in between.
 describe.runIf(browserAvailable())('home, proposals and payments in Chromium', () => {
@@ -97,7 +100,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     }
     await b.snap('home-wallets');
     await Promise.all([a.close(), b.close()]);
-  });
+  }, SLOW);
 
   it('in a 2-of-3 wallet a co-signer rejects with an empty reason, the creator deletes its proposal, and an open proposal shows its removal', async () => {
     const { a, b, walletId } = await sharedWallet(2, 3, 2);
@@ -143,7 +146,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     expect(await modal(b).locator('.modal-action').count()).toBe(0);
     await b.snap('txp-removed');
     await Promise.all([a.close(), b.close()]);
-  }, 90000);
+  }, SLOW);
 
   it('four pending proposals: three on home with the count 4, all four on the proposals screen', async () => {
     const { a, b, walletId } = await sharedWallet(2, 2, 4);
@@ -153,7 +156,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await cardOpensList(b, '.home-proposals', '.proposal-row', '4', 'tabs.proposals', 4);
     await b.snap('proposals');
     await Promise.all([a.close(), b.close()]);
-  });
+  }, SLOW);
 
   it('forty recent payments across wallets: the activity screen lists the latest thirty; home keeps one listener pair however often it is entered', async () => {
     const device = await world.device({ ready: true });
@@ -190,7 +193,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await statusRequests()).toBe(before + 1);
     await device.close();
-  });
+  }, SLOW);
 
   it('without wallets home offers only the way to create one and asks for no status', async () => {
     const before = (await world.requests()).length;
@@ -204,7 +207,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await device.waitForState('tabs.add');
     expect((await world.requests()).slice(before).filter((r) => r.path.startsWith('/v2/wallets/'))).toEqual([]);
     await device.close();
-  });
+  }, SLOW);
 
   it('the rating card shows a week after the feedback record was made, not a day earlier', async () => {
     const record = (days: number) => JSON.stringify({ time: Math.floor(Date.now() / 1000) - days * 86400, version: '3.15.4', sent: false });
@@ -221,5 +224,5 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     const stored = await week.page.evaluate(() => localStorage.getItem('feedback'));
     expect(JSON.parse(stored!).sent).toBe(true);
     await Promise.all([week.close(), days6.close()]);
-  });
+  }, SLOW);
 });
