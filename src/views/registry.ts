@@ -6,6 +6,7 @@ import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -20,6 +21,7 @@ const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   homeArea,
+  sendArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
