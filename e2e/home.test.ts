@@ -71,13 +71,30 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await expect.poll(() => d.shown().locator(row).count()).toBe(listed);
   }
 
+  /** Pays `amount` (keypad keys) to `to` through the send tab, the amount keypad and the confirm screen. */
+  async function payThroughPage(d: Device, to: string, keys: string): Promise<void> {
+    await d.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Send' }).click();
+    await d.waitForState('tabs.send');
+    await d.shown().getByPlaceholder('Search or enter kelvra address').fill(to);
+    await d.waitForState('tabs.send.amount');
+    const pad = d.shown().getByRole('group', { name: 'Keypad' });
+    for (const k of keys) await pad.getByRole('button', { name: k === '.' ? 'Point' : k, exact: true }).click();
+    await d.shown().getByRole('button', { name: 'Continue' }).click();
+    await d.waitForState('tabs.send.confirm');
+    await d.shown().locator('.click-to-accept').click();
+  }
+
   it("a co-signer's proposal reaches the other's home; the last signature sends it and both homes list the payment", async () => {
     const { a, b, walletId } = await sharedWallet(2, 2, 1);
-    const txpId = await propose(a, walletId, await outsideAddress(), KLV / 2);
+    await payThroughPage(a, await outsideAddress(), '0.5');
+    const created = a.page.getByRole('dialog', { name: 'Proposal Created' });
+    await created.getByRole('button', { name: 'OK' }).click();
+    await a.waitForState('tabs.home');
 
     const row = home(b).locator('.home-proposals .proposal-row');
     await expect.poll(() => row.count()).toBe(1);
     await expect.poll(() => row.textContent()).toContain('– 0.50 KLV');
+    const txpId = await b.services((k) => k.profileService.getTxps({}).then((r: { txps: { id: string }[] }) => r.txps[0]?.id));
     await row.click();
 
     await expect.poll(() => modal(b).locator('.timeline').textContent()).toContain('Proposal Created');
@@ -92,7 +109,7 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await overlay.locator('.success-ok').click();
     await expect.poll(() => modal(b).count()).toBe(0);
 
-    const txid = await b.services((k, a) => k.profileService.getWallet(a.walletId).getTx(a.txpId).then((t: { txid: string }) => t.txid), { walletId, txpId });
+    const txid = await b.services((k, a) => k.profileService.getWallet(a.walletId).getTx(a.txpId).then((t: { txid: string }) => t.txid), { walletId, txpId: txpId! });
     expect((await world.control('/tx/' + txid)).txid).toBe(txid);
     for (const d of [a, b]) {
       await expect.poll(() => home(d).locator('.home-activity .activity-row').first().textContent()).toContain('Payment Sent');
