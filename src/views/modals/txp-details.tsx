@@ -4,7 +4,7 @@
 import './txp-details.css';
 import dayjs from 'dayjs';
 import { useState, type ReactNode } from 'react';
-import { amTimeAgo, shownAmount } from '../../foundation/appConfig/filters';
+import { amTimeAgo, shownAmount, shownUnit } from '../../foundation/appConfig/filters';
 import type { ProposalModalInputs } from '../../foundation/services/txpModalService';
 import type { TxpDetailsController } from '../../screens/wallet/txpDetailsController';
 import { ClickToAcceptView } from '../clickToAccept';
@@ -65,7 +65,7 @@ export const txpDetailsModal = (make: () => TxpDetailsController) =>
         <AmountHeading
           label={t('Sending')}
           value={tx.amountValueStr ?? ''}
-          unit={tx.amountUnitStr === 'btc' ? 'KLV' : tx.amountUnitStr}
+          unit={shownUnit(tx.amountUnitStr)}
           alternative={tx.alternativeAmountStr ?? undefined}
         />
 
