@@ -22,15 +22,21 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
   const row = (d: Device, label: string) => shown(d).locator('.row').filter({ has: d.page.locator('.row-label', { hasText: new RegExp(`^${label}$`) }) });
   const value = (d: Device, label: string) => row(d, label).locator('.row-value').textContent();
 
+  /** From home, the user opens the wallet from its list. */
   const openWallet = async (d: Device) => {
-    // The home screen's wallet list is another screen's: the test enters the wallet screen itself.
-    await d.services((k, id) => k.nav.go('tabs.wallet', { walletId: id }), walletId);
+    if ((await d.state()) === 'tabs.wallet') return;
+    // The wallet was made outside the page: home lists it once entered again (through settings and back).
+    await d.page.click('[data-tab="tab-settings"]');
+    await d.waitForState('tabs.settings');
+    await d.page.click('[data-tab="tab-home"]');
+    await d.waitForState('tabs.home');
+    await d.shown().getByRole('button', { name: /^Shared/ }).click();
     await d.waitForState('tabs.wallet');
   };
   /** The user taps the entry's row in the wallet screen. */
   const openEntry = async (d: Device, txid: string) => {
     await openWallet(d);
-    const entry = shown(d).locator(`.history-row[data-txid="${txid}"]`);
+    const entry = shown(d).locator(`.history-item[data-txid="${txid}"] button`);
     await entry.waitFor({ timeout: 20000 });
     await entry.click();
     await d.waitForState('tabs.wallet.tx-details');
@@ -121,7 +127,7 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     // Bob's history is refreshed by the blocks that confirm the payment; its row shows the memo.
     await openWallet(bob);
     await world.mine(1);
-    const bobRow = shown(bob).locator(`.history-row[data-txid="${sentTxid}"] .history-title`);
+    const bobRow = shown(bob).locator(`.history-item[data-txid="${sentTxid}"] .tx-row-title`);
     await expect.poll(() => bobRow.textContent(), { timeout: 20000 }).toBe('Dinner with Bob');
     await openEntry(bob, sentTxid);
     await expect.poll(() => value(bob, 'Memo')).toBe('Dinner with Bob');

@@ -21,9 +21,14 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
   afterAll(() => world?.close());
 
   const screen = () => device.page.locator('.screen.wallet-details:visible');
-  const rows = () => screen().locator('.history-row[data-txid]');
+  const rows = () => screen().locator('.history-item[data-txid]');
   const amount = () => screen().locator('.wd-amount');
   const content = () => screen().locator('.screen-content');
+  /**
+   * The wallet's receive address as the receive tab shows it: the app replaces it once it is used, so
+   * the addresses made stay within the service's gap of unused ones.
+   */
+  const receiveAddress = () => device.services((k, id) => k.walletService.getAddress(k.profileService.getWallet(id)) as Promise<string>, wallet.id);
   /** Waits until no notification has come for two of the app's polls. */
   const quiet = async () => {
     const count = () => device.page.evaluate(() => (window as any).__seen.length as number);
@@ -59,7 +64,7 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     oldDay = dayjs(now * 1000).format('MM/DD/YYYY');
     for (let i = 0; i < 25; i++) {
       if (i === 5) await world.control('/clock', { advance: back });
-      funded.push(await world.fund(await device.address(wallet.id), (i + 1) * 1_000_000, 1));
+      funded.push(await world.fund(await receiveAddress(), (i + 1) * 1_000_000, 1));
     }
     // An unsent proposal: its inputs are locked, so the spendable balance differs from the total.
     await device.services(async (k, id) => {
@@ -67,16 +72,29 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
       const txp = await k.walletService.createTx(w, { outputs: [{ toAddress: '1BpEi6DfDAUFd7GtittLSdBeYJvcoaVggu', amount: 150_000 }], message: 'Rent share', feeLevel: 'normal' });
       await k.walletService.publishTx(w, txp);
     }, wallet.id);
+    device.page.on('console', (m) => m.text().startsWith('GETADDR') && console.log(m.text().slice(0, 600)));
+    await device.services((k) => {
+      const orig = k.walletService.getAddress.bind(k.walletService);
+      k.walletService.getAddress = (w: unknown, force: unknown) => {
+        console.log('GETADDR', force, new Error().stack);
+        return orig(w, force);
+      };
+    });
+    console.log('ADDR', (await world.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/v3/addresses')).map((r) => r.status).join(','));
     // Settled entries are not downloaded again, so no refresh hides the list while the test scrolls it.
     await world.mine(12);
     await quiet();
-    // The home screen's wallet list is another screen's: the test enters the wallet screen itself.
-    await device.services((k, id) => k.nav.go('tabs.wallet', { walletId: id }), wallet.id);
+    // The wallet was made outside the page: home lists it once entered again (the user goes to settings and back).
+    await device.page.click('[data-tab="tab-settings"]');
+    await device.waitForState('tabs.settings');
+    await device.page.click('[data-tab="tab-home"]');
+    await device.waitForState('tabs.home');
+    await device.shown().getByRole('button', { name: /^Daily/ }).click();
     await device.waitForState('tabs.wallet');
     await expect.poll(() => amount().locator('.wd-balance').textContent()).toBe('3.25 KLV');
     const proposals = screen().locator('.wd-proposals');
     await expect.poll(() => proposals.locator('.section-title').textContent()).toBe('Unsent transactions');
-    expect(await proposals.locator('.proposal-row .history-title').textContent()).toBe('Rent share');
+    expect(await proposals.locator('.proposal-row .tx-row-title').textContent()).toBe('Rent share');
     await expect.poll(() => proposals.locator('.wd-locked').textContent()).toContain('Total Locked Balance:');
     expect(await screen().locator('.wd-spendable').isVisible()).toBe(true);
     await expect.poll(() => rows().count()).toBe(10);
@@ -133,18 +151,19 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     await device.services(() => ((window as any).__seen.length = 0));
     const statusRequests = async () => (await world.requests()).filter((r) => r.path.startsWith('/v2/wallets/')).length;
 
+    console.log('ADDR2', JSON.stringify((await world.requests()).filter((r) => r.path.startsWith('/v3/addresses') || r.path.startsWith('/v1/addresses')).map((r) => r.method + r.path + r.status)));
     const before = await statusRequests();
     await device.services(async (k, id) => k.walletService.createAddress(k.profileService.getWallet(id)), wallet.id);
     await expect.poll(() => heard('NewAddress')).toBe(1);
     await device.page.waitForTimeout(500);
     expect(await statusRequests()).toBe(before);
 
-    await world.fund(await device.address(wallet.id), KLV, 0);
+    await world.fund(await receiveAddress(), KLV, 0);
     await expect.poll(() => heard('NewIncomingTx')).toBe(1);
     await expect.poll(statusRequests).toBe(before + 1);
     await device.page.waitForTimeout(500);
     expect(await statusRequests()).toBe(before + 1);
-    await expect.poll(() => rows().first().locator('.history-title').textContent()).toBe('Receiving');
+    await expect.poll(() => rows().first().locator('.tx-row-title').textContent()).toBe('Receiving');
   }, 60000);
 
   it('searches as the user types, at most once a second, by text and by date', async () => {
@@ -159,7 +178,7 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     });
     const toasts = () => device.page.evaluate(() => [...((window as any).__toasts as string[])]);
     const modal = () => device.page.locator('.modal.search-modal');
-    const results = () => modal().locator('.history-row');
+    const results = () => modal().locator('.history-item');
 
     await screen().getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => modal().locator('.modal-title').textContent()).toBe('Search Transactions');

@@ -1,7 +1,7 @@
 // The confirm screen: what is sent, to whom, from which wallet and at which
 // fee; the accept control; and the success overlay once the send is done.
 import type { ReactNode } from 'react';
-import { shownAmount } from '../foundation/appConfig/filters';
+import { shownAmount, shownUnit } from '../foundation/appConfig/filters';
 import type { SelectableWallet } from '../foundation/elements/sheets';
 import type { ConfirmController, ConfirmWallet } from '../screens/wallet/send/confirmController';
 import { ClickToAcceptView } from './clickToAccept';
@@ -10,9 +10,6 @@ import { AmountHeading, ContactAvatar, defineScreen, Notice, Row, Screen, Sectio
 import { SlideToAcceptView } from './slideToAccept';
 import { SlideToAcceptSuccessView } from './slideToAcceptSuccess';
 import './confirm.css';
-
-/** Amount texts end in the coin code; screens show the product coin as "KLV". */
-export const unitShown = (unit: string | undefined) => (unit === 'btc' ? 'KLV' : unit?.toUpperCase());
 
 export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmController<W>, opts: { slides: boolean; pictures: boolean; plainOverlay: boolean }) =>
   defineScreen(make, ({ ctrl }) => {
@@ -38,7 +35,7 @@ export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmControll
           <AmountHeading
             label={tx.sendMax ? t('Sending maximum amount') : t('Sending')}
             value={tx.amountValueStr ?? '...'}
-            unit={unitShown(tx.amountUnitStr)}
+            unit={shownUnit(tx.amountUnitStr)}
             alternative={tx.alternativeAmountStr ?? '...'}
           />
         )}

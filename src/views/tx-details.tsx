@@ -1,12 +1,12 @@
 // The transaction screen: one history entry with its memo, confirmations,
 // fee, timeline, fiat value at the time and the explorer link.
 import { observer } from 'mobx-react-lite';
-import { amTimeAgo, shownAmount } from '../foundation/appConfig/filters';
+import { amTimeAgo, shownAmount, shownUnit } from '../foundation/appConfig/filters';
 import { entryDate, ratesLine, type TxDetailsController } from '../screens/wallet/txDetailsController';
-import { unitShown } from './confirm';
-import { Contact, CopyToClipboard } from './elements';
+import { Contact, CopyToClipboard, Icon } from './elements';
 import { Button, defineScreen, Notice, Row, Screen, Section, Toggle, useText, WalletBadge } from './kit';
-import { WalletIcon } from './walletIcons';
+import { rowIcon } from '../screens/wallet/historyRow';
+import { ROW_ICONS } from './walletRows';
 import './tx-details.css';
 
 type Ctrl = TxDetailsController;
@@ -41,13 +41,13 @@ const Details = observer(function Details({ ctrl }: { ctrl: Ctrl }) {
       <div className={`txd-head txd-${unconfirmed ? 'confirming' : action}`}>
         {direction && (
           <div className="txd-direction">
-            <WalletIcon name={unconfirmed ? 'confirming' : action === 'received' ? 'received' : action === 'moved' ? 'moved' : 'sent'} />
+            <Icon name={ROW_ICONS[rowIcon(btx)]} />
             <span>{t(direction)}</span>
           </div>
         )}
         <button type="button" className="txd-amount" onClick={ctrl.toggleRate} aria-pressed={ctrl.showRate}>
           <span className="txd-amount-main">
-            <span className="txd-amount-value">{btx.amountValueStr}</span> <span className="txd-amount-unit">{unitShown(btx.amountUnitStr)}</span>
+            <span className="txd-amount-value">{btx.amountValueStr}</span> <span className="txd-amount-unit">{shownUnit(btx.amountUnitStr)}</span>
           </span>
           <span className="txd-amount-alt">{ctrl.showRate ? ratesLine(ctrl) : (ctrl.amountFiatStr ?? btx.alternativeAmountStr ?? '')}</span>
         </button>
@@ -104,7 +104,7 @@ const Details = observer(function Details({ ctrl }: { ctrl: Ctrl }) {
             {ctrl.actionList.map((item, i) => (
               <li key={`${item.type}-${i}`} className={`txd-timeline-item txd-timeline-${item.type}`}>
                 <span className="txd-timeline-mark" aria-hidden={item.type === 'broadcasted' ? undefined : true}>
-                  {item.type === 'broadcasted' ? <WalletIcon name="broadcast" /> : item.type === 'reject' ? '!' : ctrl.actionList.length - i}
+                  {item.type === 'broadcasted' ? <Icon name="icon-check" /> : item.type === 'reject' ? '!' : ctrl.actionList.length - i}
                 </span>
                 <span className="txd-timeline-text">
                   <span className="txd-timeline-description">{t(item.description)}</span>

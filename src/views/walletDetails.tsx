@@ -5,9 +5,9 @@ import { shownAmount } from '../foundation/appConfig/filters';
 import type { DayTests } from '../screens/wallet/historyRow';
 import { DEFAULT_WALLET_COLOR, HEADER_HEIGHT } from '../screens/wallet/walletHeader';
 import type { WalletDetailsController } from '../screens/wallet/walletDetailsController';
-import { defineScreen, EndlessTrigger, Notice, Screen, Section, usePressAndHold, useText, Empty } from './kit';
-import { WalletIcon } from './walletIcons';
-import { HistoryList, ProposalRow } from './walletRows';
+import { Icon } from './elements';
+import { defineScreen, Empty, EndlessTrigger, Notice, ProposalRow, Screen, Section, usePressAndHold, useText } from './kit';
+import { HistoryList } from './walletRows';
 import './walletDetails.css';
 
 type Ctrl = WalletDetailsController;
@@ -38,7 +38,7 @@ export const walletDetailsView = (make: () => Ctrl, days: DayTests) =>
         title={wallet.name ?? wallet.id}
         color={wallet.color || DEFAULT_WALLET_COLOR}
         tabs="hide"
-        right={ctrl.canSearch ? { label: t('Search'), icon: <WalletIcon name="search" />, onClick: ctrl.openSearchModal } : undefined}
+        right={ctrl.canSearch ? { label: t('Search'), icon: <Icon name="icon-search" />, onClick: ctrl.openSearchModal } : undefined}
         onScroll={collapsible ? ctrl.onScroll : undefined}
       >
         {ctrl.isComplete && <WalletHeader ctrl={ctrl} />}
@@ -57,7 +57,7 @@ export const walletDetailsView = (make: () => Ctrl, days: DayTests) =>
           {listed && ctrl.txps.length > 0 && (
             <Section className="wd-proposals" title={ctrl.requiresMultipleSignatures ? t('Proposals') : t('Unsent transactions')}>
               {ctrl.txps.map((txp) => (
-                <ProposalRow key={txp.id} txp={txp} book={ctrl.addressbook} days={days} onOpen={ctrl.openTxpModal} />
+                <ProposalRow key={String(txp.id)} txp={txp} addressbook={ctrl.addressbook} withinPastDay={(ms) => days.withinPastDay(ms)} onOpen={() => ctrl.openTxpModal(txp)} />
               ))}
               {ctrl.hasLockedBalance && status && (
                 <div className="wd-locked">
@@ -149,7 +149,7 @@ const WalletHeader = observer(function WalletHeader({ ctrl }: { ctrl: Ctrl }) {
       )}
       {!ctrl.balanceHidden && !ctrl.scanning && ctrl.showBalanceButton && status && (
         <button type="button" className="wd-spendable" style={faded} onClick={ctrl.openBalanceModal}>
-          <WalletIcon name="lock" />
+          <Icon name="icon-lock-secure" />
           <span>{shownAmount(status.spendableBalanceStr)}</span>
           {fiatLine(status.spendableBalanceAlternative, status.alternativeIsoCode) && <small>{fiatLine(status.spendableBalanceAlternative, status.alternativeIsoCode)}</small>}
         </button>
@@ -196,7 +196,7 @@ const WalletMarks = observer(function WalletMarks({ ctrl }: { ctrl: Ctrl }) {
       ))}
       {w.isPrivKeyEncrypted() && (
         <span className="wd-mark wd-mark-icon" title={t('Encrypted')}>
-          <WalletIcon name="lock" />
+          <Icon name="icon-lock-secure" />
         </span>
       )}
     </span>

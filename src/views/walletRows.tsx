@@ -1,10 +1,11 @@
-// The rows of a wallet's lists: a history entry (the wallet screen and the
-// search) and a pending proposal.
+// A wallet's history rows (the wallet screen and the search): each group of
+// one month under its label, drawn as the kit's payment rows.
 import type { AddressBook } from '../services/addressbookService';
-import { groupLabel, proposalTime, proposalTitle, rowAmount, rowIcon, rowTime, rowTitle, type DayTests, type Entry, type RowText } from '../screens/wallet/historyRow';
-import { shownAmount } from '../foundation/appConfig/filters';
-import { useText } from './kit';
-import { WalletIcon } from './walletIcons';
+import { groupLabel, rowAmount, rowIcon, rowTime, rowTitle, type DayTests, type Entry, type RowIcon, type RowText } from '../screens/wallet/historyRow';
+import { TxRow, useText } from './kit';
+
+/** The shipped icon of an entry's direction, or of its confirming. */
+export const ROW_ICONS: Readonly<Record<RowIcon, string>> = { confirming: 'icon-confirming', received: 'icon-received', sent: 'icon-sent', moved: 'icon-loop' };
 
 function useRowText() {
   const t = useText();
@@ -20,7 +21,6 @@ export interface HistoryListProps {
   onOpen(entry: Entry): void;
 }
 
-/** History rows, each group of one month under its label (none in the search). */
 export function HistoryList({ entries, book, days, searching, onOpen }: HistoryListProps) {
   const show = useRowText();
   return (
@@ -28,7 +28,7 @@ export function HistoryList({ entries, book, days, searching, onOpen }: HistoryL
       {entries.map((entry, i) => {
         const label = searching ? undefined : groupLabel(entry, entries[i - 1], days);
         return (
-          <div key={entry.txid ?? i} className="history-item">
+          <div key={entry.txid ?? i} className="history-item" data-txid={entry.txid}>
             {label && <h2 className="history-group">{show(label)}</h2>}
             <HistoryRow entry={entry} book={book} days={days} onOpen={onOpen} />
           </div>
@@ -42,42 +42,17 @@ function HistoryRow({ entry, book, days, onOpen }: { entry: Entry; book: Address
   const t = useText();
   const show = useRowText();
   const icon = rowIcon(entry);
-  const amount = rowAmount(entry);
-  const lowAmount = entry.action === 'received' && entry.confirmations && entry.lowAmount;
+  const invalid = entry.action === 'invalid';
+  const lowAmount = entry.action === 'received' && !!entry.confirmations && !!entry.lowAmount;
   return (
-    <button type="button" className={`history-row history-${icon}${entry.recent ? ' history-recent' : ''}`} data-txid={entry.txid} onClick={() => onOpen(entry)}>
-      <span className="history-icon">
-        <WalletIcon name={icon} />
-      </span>
-      <span className="history-text">
-        <span className="history-title">
-          {show(rowTitle(entry, book))}
-          {entry.action === 'invalid' && <span className="history-invalid">{t('Invalid')}</span>}
-        </span>
-        {lowAmount && <span className="history-low">{t('Amount too low to spend')}</span>}
-      </span>
-      <span className="history-end">
-        <span className={`history-amount history-amount-${entry.action}`}>{show(amount)}</span>
-        <time className="history-time">{rowTime(entry, days)}</time>
-      </span>
-    </button>
-  );
-}
-
-export function ProposalRow({ txp, book, days, onOpen }: { txp: Entry; book: AddressBook; days: DayTests; onOpen(txp: Entry): void }) {
-  const show = useRowText();
-  return (
-    <button type="button" className="history-row proposal-row" onClick={() => onOpen(txp)}>
-      <span className="history-icon">
-        <WalletIcon name="proposal" />
-      </span>
-      <span className="history-text">
-        <span className="history-title">{show(proposalTitle(txp, book))}</span>
-        <time className="history-time">{proposalTime(txp, days)}</time>
-      </span>
-      <span className="history-end">
-        <span className="history-amount history-amount-sent">– {shownAmount(txp.amountStr)}</span>
-      </span>
-    </button>
+    <TxRow
+      className={`history-row history-${icon} history-amount-${entry.action}${entry.recent ? ' history-recent' : ''}`}
+      icon={ROW_ICONS[icon]}
+      title={show(rowTitle(entry, book))}
+      amount={show(rowAmount(entry))}
+      detail={invalid ? <span className="history-invalid">{t('Invalid')}</span> : lowAmount ? <span className="history-low">{t('Amount too low to spend')}</span> : undefined}
+      end={rowTime(entry, days)}
+      onOpen={() => onOpen(entry)}
+    />
   );
 }

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/de.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, extensionEnabled, externalServices } from './appConfig';
-import { amTimeAgo, formatFiatAmount, orderObjectBy, range, shownAmount } from './filters';
+import { amTimeAgo, formatFiatAmount, orderObjectBy, range, shownAmount, shownUnit } from './filters';
 import { createLibraries } from './libraries';
 
 describe('formatFiatAmount', () => {
@@ -36,6 +36,15 @@ describe('shownAmount', () => {
     [undefined, ''],
   ])('%j shows as %j', (text, shown) => {
     expect(shownAmount(text)).toBe(shown);
+  });
+
+  it.each([
+    ['btc', 'KLV'],
+    ['bch', 'BCH'],
+    ['usd', 'USD'],
+    [undefined, undefined],
+  ])('the unit %j shows as %j', (unit, shown) => {
+    expect(shownUnit(unit)).toBe(shown);
   });
 });
 

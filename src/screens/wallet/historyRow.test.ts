@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimeService } from '../../foundation/services/timeService';
-import { groupLabel, proposalTime, proposalTitle, rowAmount, rowIcon, rowTime, rowTitle, type Entry } from './historyRow';
+import { groupLabel, rowAmount, rowIcon, rowTime, rowTitle, type Entry } from './historyRow';
 
 const NOW = new Date(2024, 4, 20, 12, 0).getTime();
 const days = new TimeService(() => NOW);
@@ -52,15 +52,5 @@ describe('a history row', () => {
     expect(rowTime({ time: sec(Date.now() - 3 * 3600_000) }, new TimeService())).toBe('3 hours ago');
     expect(rowTime({ time: sec(new Date(2024, 0, 5, 9).getTime()) }, days)).toBe('Jan 5, 2024');
     expect(rowTime({}, days)).toBe('');
-  });
-});
-
-describe('a proposal row', () => {
-  it('is titled by its message, its recipient\'s contact name, else "Sending", and dated in full past a day', () => {
-    expect(proposalTitle({ message: 'Rent', toAddress: '1Ann' }, BOOK)).toEqual({ text: 'Rent' });
-    expect(proposalTitle({ toAddress: '1Ann' }, BOOK)).toEqual({ text: 'Ann' });
-    expect(proposalTitle({ toAddress: '1Nobody' }, BOOK)).toEqual({ id: 'Sending' });
-    expect(proposalTime({ createdOn: sec(Date.now() - 60_000) }, new TimeService())).toBe('a minute ago');
-    expect(proposalTime({ createdOn: sec(new Date(2024, 0, 5).getTime()) }, days)).toBe('January 5, 2024');
   });
 });

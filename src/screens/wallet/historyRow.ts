@@ -2,7 +2,6 @@
 // worked out apart from its markup: its group, icon, title, amount and time.
 import dayjs from 'dayjs';
 import { amTimeAgo, shownAmount } from '../../foundation/appConfig/filters';
-import type { AddressBook } from '../../services/addressbookService';
 
 export type Entry = Record<string, any>;
 
@@ -16,6 +15,9 @@ export interface DayTests {
 }
 
 const ms = (seconds: unknown) => (typeof seconds === 'number' ? seconds * 1000 : undefined);
+
+/** An address book as the screens read it: entries by address, older ones a plain name. */
+export type AddressBook = Readonly<Record<string, string | { name?: string }>>;
 
 /** The address-book name of an address: an entry's `name`, or the entry itself when it is a plain text. */
 export function contactNameIn(book: AddressBook | undefined, address: unknown): string | undefined {
@@ -75,15 +77,4 @@ function relativeOrDate(seconds: unknown, days: DayTests, pattern: string): stri
 
 export function rowTime(entry: Entry, days: DayTests): string {
   return relativeOrDate(entry.time, days, 'MMM D, YYYY');
-}
-
-/** The proposal row's title: its message, else its recipient's contact name, else "Sending". */
-export function proposalTitle(txp: Entry, book: AddressBook | undefined): RowText {
-  const found = message(txp) ?? contactNameIn(book, txp.toAddress);
-  return found !== undefined ? { text: found } : { id: 'Sending' };
-}
-
-/** The proposal row's time: its creation, relative within the past day, else the full date. */
-export function proposalTime(txp: Entry, days: DayTests): string {
-  return relativeOrDate(txp.createdOn, days, 'MMMM D, YYYY');
 }

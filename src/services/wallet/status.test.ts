@@ -178,6 +178,19 @@ describe('receive address renewal', () => {
     await d.service.getStatus(wallet); // cache hit: checks again
     await vi.waitFor(async () => expect(await d.storage.getLastAddress(wallet.id)).not.toBe(second));
   });
+
+  it('makes one new address for statuses that answer together', async () => {
+    const http = new ScriptedHttp(net.lwsUrl);
+    const wallet = await singleWallet(net, { http });
+    const d = makeService(net);
+    const first = await d.service.getAddress(wallet);
+    await control(net, '/fund', { address: first, amount: 50000, confirmations: 1 });
+    http.sent = [];
+    await Promise.all(Array.from({ length: 5 }, () => d.service.getStatus(wallet, { force: true })));
+    await vi.waitFor(async () => expect(await d.storage.getLastAddress(wallet.id)).not.toBe(first));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(http.count('POST /v3/addresses/')).toBe(1);
+  });
 });
 
 describe('pending proposals', () => {
@@ -205,6 +218,24 @@ describe('pending proposals', () => {
     expect(theirs.deleteLockTime).toBeGreaterThan(0);
     expect(theirs.canBeRemoved).toBeUndefined();
     expect(theirs.createdOn).toBeLessThanOrEqual(Math.floor(d.clock.now() / 1000));
+  });
+
+  it('fetched again on their own, they get the same decorations as in the status', async () => {
+    const [alice, bob] = await sharedWallets(net, 2, 2);
+    await fund(net, alice, COIN, 1);
+    const d = makeService(net);
+    const created = await d.service.createTx(alice, { outputs: [{ toAddress: (await alice.createAddress()).address, amount: 25000 }], feeLevel: 'normal' });
+    await d.service.publishAndSign(alice, created);
+    await d.service.getStatus(bob);
+    const [inStatus] = bob.pendingTxps!;
+
+    const fetched = await d.service.getTxp(bob, inStatus.id);
+    expect(fetched.amountStr).toBeUndefined();
+    expect(d.service.decorateProposal(bob, fetched)).toBe(fetched);
+    const shown = ['amountStr', 'feeStr', 'toAddress', 'pendingForUs', 'statusForUs', 'canBeRemoved', 'createdOn'] as const;
+    for (const field of shown) expect(fetched[field], field).toEqual(inStatus[field]);
+    expect(fetched.wallet).toBe(bob);
+    expect(fetched).toMatchObject({ amountStr: '0.00025 btc', pendingForUs: true, statusForUs: 'pending' });
   });
 });
 

@@ -52,8 +52,8 @@ export interface ModalFrameProps {
   /** The button at the top that closes the modal without a result (omit for none). */
   closeText?: string;
   onClose?: () => void;
-  /** Drawn at the bar's other end (a refresh mark). */
-  right?: ReactNode;
+  /** A button at the right of the bar (the modal's own action); with an icon, the label is its accessible name. */
+  action?: { label: string; icon?: ReactNode; onClick(): void; disabled?: boolean };
   /** The bar's background (a wallet's colour). */
   color?: string;
   children?: ReactNode;
@@ -61,7 +61,7 @@ export interface ModalFrameProps {
 }
 
 /** The frame of a modal: a bar with its title and close button, scrolling content, an optional footer. */
-export function ModalFrame({ className, title, closeText, onClose, right, color, children, footer }: ModalFrameProps) {
+export function ModalFrame({ className, title, closeText, onClose, action, color, children, footer }: ModalFrameProps) {
   return (
     <div className={`modal ${className}`}>
       <header className="modal-bar" style={color ? { background: color } : undefined}>
@@ -73,7 +73,13 @@ export function ModalFrame({ className, title, closeText, onClose, right, color,
           )}
         </div>
         <h1 className="modal-title">{title}</h1>
-        <div className="modal-bar-side">{right}</div>
+        <div className="modal-bar-side">
+          {action && (
+            <button type="button" className="nav-button modal-action" onClick={action.onClick} disabled={action.disabled} aria-label={action.icon ? action.label : undefined}>
+              {action.icon ?? action.label}
+            </button>
+          )}
+        </div>
       </header>
       <div className="modal-content">{children}</div>
       {footer && <div className="modal-footer">{footer}</div>}

@@ -4,7 +4,7 @@ import { shownAmount } from '../../foundation/appConfig/filters';
 import type { WalletDetailsController } from '../../screens/wallet/walletDetailsController';
 import { DEFAULT_WALLET_COLOR } from '../../screens/wallet/walletHeader';
 import { ModalFrame, modalView, useText } from '../kit';
-import { WalletIcon } from '../walletIcons';
+import { Icon } from '../elements';
 import './wallet-balance.css';
 
 interface Card {
@@ -49,11 +49,7 @@ export const walletBalanceModalView = modalView<{ details: WalletDetailsControll
         closeText={t('Close')}
         onClose={ctrl.closeBalanceModal}
         color={wallet?.color || DEFAULT_WALLET_COLOR}
-        right={
-          <button type="button" className="nav-button wb-refresh" aria-label={t('Refresh')} onClick={ctrl.refresh}>
-            <WalletIcon name="refresh" />
-          </button>
-        }
+        action={{ label: t('Refresh'), icon: <Icon name="icon-refresh" />, onClick: ctrl.refresh }}
       >
         <p className="wb-heading">{t('All of your kelvra wallet balance may not be available for immediate spending.')}</p>
         {cards.map((card) => (
