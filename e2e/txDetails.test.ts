@@ -22,16 +22,10 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
   const row = (d: Device, label: string) => shown(d).locator('.row').filter({ has: d.page.locator('.row-label', { hasText: new RegExp(`^${label}$`) }) });
   const value = (d: Device, label: string) => row(d, label).locator('.row-value').textContent();
 
-  /** From home, the user opens the wallet from its list. */
+  /** The user opens the wallet from home's list, unless it shows already. */
   const openWallet = async (d: Device) => {
     if ((await d.state()) === 'tabs.wallet') return;
-    // The wallet was made outside the page: home lists it once entered again (through settings and back).
-    await d.page.click('[data-tab="tab-settings"]');
-    await d.waitForState('tabs.settings');
-    await d.page.click('[data-tab="tab-home"]');
-    await d.waitForState('tabs.home');
-    await d.shown().getByRole('button', { name: /^Shared/ }).click();
-    await d.waitForState('tabs.wallet');
+    await d.openWalletFromHome('Shared');
   };
   /** The user taps the entry's row in the wallet screen. */
   const openEntry = async (d: Device, txid: string) => {

@@ -72,25 +72,10 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
       const txp = await k.walletService.createTx(w, { outputs: [{ toAddress: '1BpEi6DfDAUFd7GtittLSdBeYJvcoaVggu', amount: 150_000 }], message: 'Rent share', feeLevel: 'normal' });
       await k.walletService.publishTx(w, txp);
     }, wallet.id);
-    device.page.on('console', (m) => m.text().startsWith('GETADDR') && console.log(m.text().slice(0, 600)));
-    await device.services((k) => {
-      const orig = k.walletService.getAddress.bind(k.walletService);
-      k.walletService.getAddress = (w: unknown, force: unknown) => {
-        console.log('GETADDR', force, new Error().stack);
-        return orig(w, force);
-      };
-    });
-    console.log('ADDR', (await world.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/v3/addresses')).map((r) => r.status).join(','));
     // Settled entries are not downloaded again, so no refresh hides the list while the test scrolls it.
     await world.mine(12);
     await quiet();
-    // The wallet was made outside the page: home lists it once entered again (the user goes to settings and back).
-    await device.page.click('[data-tab="tab-settings"]');
-    await device.waitForState('tabs.settings');
-    await device.page.click('[data-tab="tab-home"]');
-    await device.waitForState('tabs.home');
-    await device.shown().getByRole('button', { name: /^Daily/ }).click();
-    await device.waitForState('tabs.wallet');
+    await device.openWalletFromHome('Daily');
     await expect.poll(() => amount().locator('.wd-balance').textContent()).toBe('3.25 KLV');
     const proposals = screen().locator('.wd-proposals');
     await expect.poll(() => proposals.locator('.section-title').textContent()).toBe('Unsent transactions');
@@ -151,7 +136,6 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     await device.services(() => ((window as any).__seen.length = 0));
     const statusRequests = async () => (await world.requests()).filter((r) => r.path.startsWith('/v2/wallets/')).length;
 
-    console.log('ADDR2', JSON.stringify((await world.requests()).filter((r) => r.path.startsWith('/v3/addresses') || r.path.startsWith('/v1/addresses')).map((r) => r.method + r.path + r.status)));
     const before = await statusRequests();
     await device.services(async (k, id) => k.walletService.createAddress(k.profileService.getWallet(id)), wallet.id);
     await expect.poll(() => heard('NewAddress')).toBe(1);
