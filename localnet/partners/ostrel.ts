@@ -6,6 +6,7 @@
 // control API scripts accounts, cards, histories and answers.
 import { createPublicKey, ECDH, randomBytes, verify } from 'node:crypto';
 import { ServiceError } from '../lws/errors';
+import { transactionDate } from '../../src/partners/ostrel/cardActivity';
 import type { PartnerAnswer, PartnerContext, PartnerDouble, PartnerRequest } from './index';
 
 const NAME = 'ostrel';
@@ -125,14 +126,6 @@ function refuse(message: string): never {
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '') refuse(`${what} is required`);
   return value;
-}
-
-/** A transaction's time in ms: its `timestamp`, else its "MM/DD/YYYY" date and "HHMMSS" time on the local clock. */
-export function transactionTime(tx: DoubleTransaction): number {
-  if (tx.timestamp !== undefined && tx.timestamp !== null && tx.timestamp !== '') return new Date(tx.timestamp).getTime();
-  const [month, day, year] = String(tx.date ?? '').split('/').map(Number);
-  const t = String(tx.time ?? '000000');
-  return new Date(year!, month! - 1, day!, Number(t.slice(0, 2)), Number(t.slice(2, 4)), Number(t.slice(4, 6))).getTime();
 }
 
 export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { readonly base: string } {
@@ -265,7 +258,7 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       const start = params.startDate ? new Date(String(params.startDate)).getTime() : -Infinity;
       const end = params.endDate ? new Date(String(params.endDate)).getTime() : Infinity;
       const list = card.transactions.filter((tx) => {
-        const at = transactionTime(tx);
+        const at = transactionDate(tx);
         return at >= start && at < end;
       });
       return { data: { currentCardBalance: card.balance, endingBalance: card.balance, transactionList: list } };

@@ -71,6 +71,15 @@ export function answerError(body: OstrelBody | undefined): string | undefined {
   return typeof inner === 'string' ? inner : JSON.stringify(error);
 }
 
+/**
+ * What a failed request reports to the user: the API's `error` when the
+ * answer carries one, else the caller's fixed text, which is logged either way.
+ */
+export function apiFailure(err: unknown, fixed: string, log: { error(...args: unknown[]): void }): Error {
+  log.error(fixed);
+  return new Error((err instanceof OstrelFailure ? answerError(err.answer?.body) : undefined) ?? fixed);
+}
+
 export class OstrelService {
   constructor(private readonly deps: OstrelServiceDeps) {}
 

@@ -6,7 +6,10 @@ import { captureLogger, type CapturedLogger } from '../../../foundation/storage/
 import { MemoryBackend, type MemoryBackendOptions } from '../../../foundation/storage/memoryBackend';
 import { StorageService } from '../../../foundation/storage/storageService';
 import type { Fetcher } from '../../../foundation/services/types';
+import { NextStepsService } from '../../../foundation/registries/nextStepsService';
 import { AppIdentityService } from '../appIdentityService';
+import { OstrelAccountService } from '../ostrelAccountService';
+import { OstrelCardService } from '../ostrelCardService';
 import { OstrelService } from '../ostrelService';
 
 export interface SentRequest {
@@ -68,4 +71,70 @@ export function ostrelClient(
   const identity = new AppIdentityService({ storage, log });
   const api = new OstrelService({ fetch: recorded.fetch, apiUrl, identity, log, enabled: opts.enabled ?? true, timeoutMs: opts.timeoutMs });
   return { storage, backend: mem?.backend, log, identity, api, sent: recorded.sent };
+}
+
+/** Dialogs that answer as scripted and note what they showed. */
+export class DialogsDouble {
+  readonly shown: { kind: 'prompt' | 'confirm'; title: string | null | undefined; message: string; okText?: string; cancelText?: string }[] = [];
+  /** The next prompts' entries (undefined: cancelled). */
+  prompts: (string | undefined)[] = [];
+  /** The next confirmations' answers; true when none is scripted. */
+  confirms: boolean[] = [];
+
+  async showPrompt(title: string | null | undefined, message: string): Promise<string | undefined> {
+    this.shown.push({ kind: 'prompt', title, message });
+    return this.prompts.shift();
+  }
+
+  async showConfirm(title: string, message: string, okText?: string, cancelText?: string): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title, message, okText, cancelText });
+    return this.confirms.length ? this.confirms.shift()! : true;
+  }
+}
+
+/** The Ostrel services as the app makes them, over a store in memory, talking to the double. */
+export function ostrelServices(apiUrl: string, opts: { storage?: StorageService; timeoutMs?: number; debitcard?: boolean; now?: () => number } = {}) {
+  const client = ostrelClient(apiUrl, { storage: opts.storage, timeoutMs: opts.timeoutMs });
+  const popups = new DialogsDouble();
+  const busy: { name: string; on: boolean }[] = [];
+  const nextSteps = new NextStepsService(client.log);
+  const cards = new OstrelCardService({
+    api: client.api,
+    identity: client.identity,
+    storage: client.storage,
+    nextSteps,
+    enabledExtensions: { debitcard: opts.debitcard ?? true },
+    log: client.log,
+    now: opts.now,
+  });
+  const accounts = new OstrelAccountService({
+    api: client.api,
+    identity: client.identity,
+    storage: client.storage,
+    popups,
+    busy: {
+      async during(name, task) {
+        busy.push({ name, on: true });
+        try {
+          return await task();
+        } finally {
+          busy.push({ name, on: false });
+        }
+      },
+    },
+    cards: () => cards,
+    deviceName: () => 'Unknown device',
+    translate: (id, values) => id.replace(/\{\{(\w+)\}\}/g, (_m, k: string) => String(values?.[k] ?? '')),
+    log: client.log,
+  });
+  return { ...client, popups, busy, nextSteps, cards, accounts };
+}
+
+/** An account scripted in the double and paired through the account service; its cards fetched. */
+export async function pairedAccount(world: OstrelWorld, services: ReturnType<typeof ostrelServices>, account: Record<string, unknown> = {}) {
+  const email = (account.email as string | undefined) ?? 'ann@x.org';
+  const { secret } = await world.control('/accounts', { email, givenName: 'Ann', familyName: 'Lee', ...account });
+  const { apiContext } = await services.accounts.pair({ secret, email });
+  const cards = await services.cards.sync(apiContext!);
+  return { email, apiContext: apiContext!, cards };
 }
