@@ -75,7 +75,7 @@ export function ostrelClient(
 
 /** Dialogs that answer as scripted and note what they showed. */
 export class DialogsDouble {
-  readonly shown: { kind: 'prompt' | 'confirm'; title: string | null | undefined; message: string; okText?: string; cancelText?: string }[] = [];
+  readonly shown: { kind: 'prompt' | 'confirm' | 'alert'; title: string | null | undefined; message: string; okText?: string; cancelText?: string }[] = [];
   /** The next prompts' entries (undefined: cancelled). */
   prompts: (string | undefined)[] = [];
   /** The next confirmations' answers; true when none is scripted. */
@@ -84,6 +84,11 @@ export class DialogsDouble {
   async showPrompt(title: string | null | undefined, message: string): Promise<string | undefined> {
     this.shown.push({ kind: 'prompt', title, message });
     return this.prompts.shift();
+  }
+
+  /** Noted and dismissed at once; an error record shows its message. */
+  async showAlert(title: string, message: unknown): Promise<void> {
+    this.shown.push({ kind: 'alert', title, message: message instanceof Error ? message.message : String(message) });
   }
 
   async showConfirm(title: string, message: string, okText?: string, cancelText?: string): Promise<boolean> {
