@@ -6,6 +6,7 @@ import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -20,6 +21,7 @@ const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   sendArea,
+  ostrelArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

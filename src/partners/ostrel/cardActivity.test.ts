@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardActivity, filterTransactions, transactionDate, type CardInvoice, type CardTransaction } from './cardActivity';
-import { currencySymbolOf, iconMap, iconOf } from './cardTables';
+import { cardAmount, currencySymbolOf, iconMap, iconOf } from './cardTables';
 
 const NOW = new Date(2024, 2, 15, 12, 0, 0).getTime();
 const HOUR = 3_600_000;
@@ -128,7 +128,14 @@ describe('the card tables', () => {
     expect([iconOf('0742'), iconOf(5812), iconOf(undefined), iconOf(''), iconOf('1'), iconOf('osr001')]).toEqual(['medical', 'food', 'default', 'default', 'default', 'bitcoin-topup']);
   });
 
-  it('signs amounts in euro, pound and dollar, and any other currency by its code', () => {
+  it('signs amounts in euro, pound and dollar, and any other currency by its code, with two decimals', () => {
     expect(['EUR', 'GBP', 'USD', 'CAD'].map(currencySymbolOf)).toEqual(['€', '£', '$', 'CAD ']);
+    expect([cardAmount(12.5, '$'), cardAmount('-3', '€'), cardAmount(1234.567, 'CAD '), cardAmount(null, '$'), cardAmount(-0.004, '$')]).toEqual([
+      '$12.50',
+      '-€3.00',
+      'CAD 1,234.57',
+      '...',
+      '$0.00',
+    ]);
   });
 });

@@ -116,3 +116,14 @@ export const currencySymbols: Readonly<Record<string, string>> = Object.freeze({
 export function currencySymbolOf(currency: string): string {
   return currencySymbols[currency] ?? currency + ' ';
 }
+
+const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount of the card with two decimals after its sign ("$12.50", "-$3.00", "CAD 7.10"); "..." for none. */
+export function cardAmount(value: number | string | null | undefined, symbol: string): string {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  if (!Number.isFinite(n)) return '...';
+  const shown = twoDecimals.format(Math.abs(n));
+  // A sign only where the amount shown is not zero.
+  return (n < 0 && /[1-9]/.test(shown) ? '-' : '') + symbol + shown;
+}

@@ -20,14 +20,15 @@ export interface ApiContext {
   appIdentity: AppIdentity;
 }
 
-export interface ListedAccount {
+// A type, not an interface: the account selector takes it as a record of any fields.
+export type ListedAccount = {
   email: string;
   givenName: string;
   familyName: string;
   token: string | undefined;
   cards: OstrelCard[] | undefined;
   apiContext: ApiContext;
-}
+};
 
 export interface PairResult {
   paired: boolean;
