@@ -6,7 +6,7 @@
 // control API scripts accounts, cards, histories and answers.
 import { createPublicKey, ECDH, randomBytes, verify } from 'node:crypto';
 import { ServiceError } from '../lws/errors';
-import { transactionDate } from '../../src/partners/ostrel/cardActivity';
+import { transactionDate, type CardTransaction } from '../../src/partners/ostrel/cardActivity';
 import type { PartnerAnswer, PartnerContext, PartnerDouble, PartnerRequest } from './index';
 
 const NAME = 'ostrel';
@@ -17,19 +17,6 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'content-type, x-identity, x-signature',
   'access-control-max-age': '600',
 };
-
-export interface DoubleTransaction {
-  date?: string;
-  time?: string;
-  timestamp?: string | number;
-  mcc?: string;
-  merchant?: { name?: string; city?: string; state?: string };
-  description?: string[];
-  amount?: number | string;
-  fee?: number | string;
-  type?: string;
-  [field: string]: unknown;
-}
 
 export interface DoubleInvoice {
   id: string;
@@ -52,7 +39,7 @@ interface Card {
   /** As `getDebitCards` lists it (absent or null members stay so). */
   record: Record<string, unknown>;
   balance: number | string | null;
-  transactions: DoubleTransaction[];
+  transactions: CardTransaction[];
   invoices: DoubleInvoice[];
 }
 
@@ -172,7 +159,7 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     return {
       record,
       balance: input.balance === undefined ? 0 : (input.balance as number | string | null),
-      transactions: Array.isArray(input.transactions) ? (input.transactions as DoubleTransaction[]) : [],
+      transactions: Array.isArray(input.transactions) ? (input.transactions as CardTransaction[]) : [],
       invoices: Array.isArray(input.invoices) ? (input.invoices as DoubleInvoice[]) : [],
     };
   }
@@ -342,7 +329,7 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     if (method === 'POST' && path === '/history') {
       const card = cardById(body.cardId);
       if (!card) refuse('Unknown card');
-      if (Array.isArray(body.transactions)) card.transactions = body.transactions as DoubleTransaction[];
+      if (Array.isArray(body.transactions)) card.transactions = body.transactions as CardTransaction[];
       if (Array.isArray(body.invoices)) card.invoices = body.invoices as DoubleInvoice[];
       if (body.balance !== undefined) card.balance = body.balance as number | string | null;
       return { transactions: card.transactions.length, invoices: card.invoices.length };
