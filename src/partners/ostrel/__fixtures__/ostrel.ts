@@ -74,7 +74,7 @@ export function ostrelClient(
 }
 
 /** Dialogs that answer as scripted and note what they showed. */
-export class DialogsDouble {
+export class PopupsDouble {
   readonly shown: { kind: 'prompt' | 'confirm' | 'alert'; title: string | null | undefined; message: string; okText?: string; cancelText?: string }[] = [];
   /** The next prompts' entries (undefined: cancelled). */
   prompts: (string | undefined)[] = [];
@@ -100,7 +100,7 @@ export class DialogsDouble {
 /** The Ostrel services as the app makes them, over a store in memory, talking to the double. */
 export function ostrelServices(apiUrl: string, opts: { storage?: StorageService; timeoutMs?: number; debitcard?: boolean; now?: () => number } = {}) {
   const client = ostrelClient(apiUrl, { storage: opts.storage, timeoutMs: opts.timeoutMs });
-  const popups = new DialogsDouble();
+  const popups = new PopupsDouble();
   const busy: { name: string; on: boolean }[] = [];
   const nextSteps = new NextStepsService(client.log);
   const cards = new OstrelCardService({
