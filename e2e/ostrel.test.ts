@@ -76,6 +76,17 @@ describe.runIf(browserAvailable())('the Ostrel debit card', () => {
     expect(Date.parse(asked.params!.startDate!)).toBe(new Date(today.getFullYear(), today.getMonth() - 1, 1).getTime());
     expect(Date.parse(asked.params!.endDate!)).toBe(new Date(today.getFullYear(), today.getMonth(), 1).getTime());
 
+    // Home lists the card once a wallet exists; its row leads back to the card.
+    await device.createWallet();
+    await device.shown().getByRole('button', { name: 'Back' }).click();
+    await device.waitForState('tabs.home');
+    const row = device.shown().locator('.home-debit-cards .row');
+    await expect.poll(() => row.textContent()).toBe('Ostrel Visa® Card (4821)$75.50');
+    await device.snap('ostrel-home-cards');
+    await row.click();
+    await device.waitForState('tabs.ostrelCard');
+    expect(await device.services((k) => k.nav.current.params.id)).toBe(card.id);
+
     // The Ostrel settings; the settings tab's entry to them is not in this build yet.
     await device.services((k) => k.nav.go('tabs.preferences.ostrelServices'));
     await device.waitForState('tabs.preferences.ostrelServices');
