@@ -3,10 +3,11 @@
 // "/_test/partners/<name>/". The app reaches them only when its development
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Chain } from '../chain/chain';
+import type { Chain, ChainCoin } from '../chain/chain';
 
 export interface PartnerContext {
-  chain(): Chain;
+  /** The chain of a coin (the product coin's unless named). */
+  chain(coin?: ChainCoin): Chain;
   /** Seconds since 1970 on localnet's clock (the control API can move it). */
   now(): number;
   /** localnet's own address, e.g. "http://127.0.0.1:3232". */
