@@ -4,6 +4,7 @@
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Chain, ChainCoin } from '../chain/chain';
+import { shapeshiftDouble } from './shapeshift';
 
 export interface PartnerContext {
   /** The chain of a coin (the product coin's unless named). */
@@ -40,4 +41,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [];
+export const partnerFactories: readonly PartnerFactory[] = [shapeshiftDouble];
