@@ -7,6 +7,7 @@ import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { shapeshiftArea } from './areas/shapeshift';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -22,6 +23,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  shapeshiftArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

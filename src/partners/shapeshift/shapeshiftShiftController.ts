@@ -2,7 +2,7 @@
 // a funded wallet of one coin to pay from and a wallet of the other coin to be
 // paid into, sees the exchange's rate and deposit bounds for that pair, and
 // accepts its terms before going on to the amount.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { shownUnit } from '../../foundation/appConfig/filters';
 import type { Params } from '../../foundation/navigation/nav';
 import type { LineWallet } from '../../screens/wallet/walletLine';
@@ -69,10 +69,10 @@ export class ShapeshiftShiftController<W extends ShiftWallet = ShiftWallet> {
       deps: false,
       asked: false,
       // Wallets are the app's client objects, kept as they are.
-      fromWallets: false,
-      toWallets: false,
-      fromWallet: false,
-      toWallet: false,
+      fromWallets: observable.ref,
+      toWallets: observable.ref,
+      fromWallet: observable.ref,
+      toWallet: observable.ref,
     });
   }
 
