@@ -29,6 +29,21 @@ export function ShiftWalletRow<W extends ShiftWallet>({ wallet, onClick, classNa
   );
 }
 
+/** A heading with the coin's mark, and the wallet's row, which opens its selector. */
+function WalletSection<W extends ShiftWallet>({ title, wallet, onClick, className }: { title: string; wallet: W; onClick: () => void; className: string }) {
+  return (
+    <Section
+      title={
+        <>
+          <CoinLogo coin={wallet.coin} /> {title}
+        </>
+      }
+    >
+      <ShiftWalletRow className={className} wallet={wallet} onClick={onClick} />
+    </Section>
+  );
+}
+
 function Terms({ checked, onChange, onOpen }: { checked: boolean; onChange(v: boolean): void; onOpen(): void }) {
   const t = useText();
   const id = useId();
@@ -75,24 +90,8 @@ export const shapeshiftShiftView = <W extends ShiftWallet>(make: () => Shapeshif
       <Screen className="shapeshift-shift" title={t('Shift')} tabs="hide" footer={footer}>
         {shown && (
           <>
-            <Section
-              title={
-                <>
-                  <CoinLogo coin={ctrl.fromCoin} /> {t('From')}
-                </>
-              }
-            >
-              <ShiftWalletRow className="shapeshift-from" wallet={from} onClick={() => ctrl.setFromSelector(true)} />
-            </Section>
-            <Section
-              title={
-                <>
-                  <CoinLogo coin={ctrl.toCoin} /> {t('To')}
-                </>
-              }
-            >
-              <ShiftWalletRow className="shapeshift-to" wallet={to} onClick={() => ctrl.setToSelector(true)} />
-            </Section>
+            <WalletSection title={t('From')} className="shapeshift-from" wallet={from} onClick={() => ctrl.setFromSelector(true)} />
+            <WalletSection title={t('To')} className="shapeshift-to" wallet={to} onClick={() => ctrl.setToSelector(true)} />
             <Section className="shapeshift-market-lines">
               {line(t('Rate'), ctrl.rateText)}
               {line(t('Deposit Min'), ctrl.minimumText)}

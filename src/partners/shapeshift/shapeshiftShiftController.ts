@@ -5,20 +5,14 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { shownUnit } from '../../foundation/appConfig/filters';
 import type { Params } from '../../foundation/navigation/nav';
+import type { ConfirmWallet } from '../../screens/wallet/send/confirmController';
 import type { LineWallet } from '../../screens/wallet/walletLine';
 import type { MarketInfoAnswer, RateAnswer } from './shapeshiftService';
 
 export type ShiftCoin = 'btc' | 'bch';
 
-export interface ShiftWallet extends LineWallet {
-  id: string;
-  name?: string;
-  color?: string;
-  coin: string;
-  network: string;
-  m: number;
-  n: number;
-}
+/** A bound wallet as the shift screen lists it: what its row shows. */
+export interface ShiftWallet extends LineWallet, Pick<ConfirmWallet, 'id' | 'name' | 'color' | 'coin' | 'network' | 'm' | 'n'> {}
 
 export interface ShapeshiftShiftDeps<W extends ShiftWallet> {
   profile: { getWallets(opts: { onlyComplete: boolean; network: string; coin: string }): readonly W[] };
