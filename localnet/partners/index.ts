@@ -4,6 +4,7 @@
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Chain, ChainCoin } from '../chain/chain';
+import { createOstrelDouble } from './ostrel';
 import { shapeshiftDouble } from './shapeshift';
 
 export interface PartnerContext {
@@ -41,4 +42,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [shapeshiftDouble];
+export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble];

@@ -1,32 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import type { HomeEntry } from '../../foundation/registries/types';
-import { createPartners } from '../index';
-import { partnerSettings } from '../settings';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalnet, type Localnet } from '../../../localnet';
+import { composeOnDoubles } from '../../__fixtures__/composedApp';
 
-function made(env: { localnetOrigin?: string; doubles?: boolean }) {
-  const home: HomeEntry[] = [];
-  const { shapeshiftService } = createPartners({
-    partners: partnerSettings(env),
-    storage: { getShapeshift: async () => undefined, setShapeshift: async () => undefined },
-    homeIntegrationsService: { register: (e) => void home.push(e) },
-    nextStepsService: { unregister: () => undefined },
-    log: { info: () => undefined, error: () => undefined },
-  });
-  return { shapeshiftService, home };
-}
+let net: Localnet;
+beforeAll(async () => {
+  net = await startLocalnet({ port: 0 });
+});
+afterAll(() => net?.close());
+
+const shapeshiftEntries = (s: { homeIntegrationsService: { get(): readonly { name: string }[] } }) => s.homeIntegrationsService.get().filter((e) => e.name === 'shapeshift');
 
 describe('the exchange as the build makes it', () => {
   it('by default: the exchange itself, no API key, and no entry before an order', async () => {
-    const { shapeshiftService, home } = made({ localnetOrigin: 'http://127.0.0.1:3232' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect([shapeshiftService['baseUrl'], shapeshiftService.apiKey]).toEqual(['https://shapeshift.io', undefined]);
-    expect(home).toEqual([]);
+    const s = composeOnDoubles({ origin: net.origin }).app.services;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([s.shapeshiftService['baseUrl'], s.shapeshiftService.apiKey]).toEqual(['https://shapeshift.io', undefined]);
+    expect(shapeshiftEntries(s)).toEqual([]);
   });
 
   it("under the development switch: localnet's double, its key, and the entry from the start", async () => {
-    const { shapeshiftService, home } = made({ localnetOrigin: 'http://127.0.0.1:3232/', doubles: true });
-    await new Promise((r) => setTimeout(r, 0));
-    expect([shapeshiftService['baseUrl'], shapeshiftService.apiKey]).toEqual(['http://127.0.0.1:3232/partners/shapeshift', 'localnet-shapeshift-key']);
-    expect(home.map((e) => e.sref)).toEqual(['tabs.shapeshift']);
+    const s = composeOnDoubles({ origin: net.origin, partnerDoubles: true }).app.services;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([s.shapeshiftService['baseUrl'], s.shapeshiftService.apiKey]).toEqual([net.origin + '/partners/shapeshift', 'localnet-shapeshift-key']);
+    expect(shapeshiftEntries(s).map((e) => (e as { sref?: string }).sref)).toEqual(['tabs.shapeshift']);
+  });
+
+  it('an order stored by an earlier run brings the entry back at start', async () => {
+    const s = composeOnDoubles({ origin: net.origin, stored: { 'shapeShift-livenet': '{}' } }).app.services;
+    await expect.poll(() => shapeshiftEntries(s).length).toBe(1);
   });
 });
