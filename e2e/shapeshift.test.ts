@@ -76,7 +76,7 @@ describe.runIf(browserAvailable())('exchanging coins through ShapeShift', () => 
     await device.waitForState('tabs.shapeshift.confirm');
   }
 
-  it('shifts 0.5 KLV into the wallet of the second coin and follows the order to "complete"', { timeout: 120000 }, async () => {
+  it('shifts 0.5 KLV into the wallet of the second coin and follows the order to "complete"', async () => {
     const { device, klv, cash } = await deviceWithWallets();
     const sent = watch(device);
     await device.page.locator('.services-card').waitFor();
@@ -154,7 +154,7 @@ describe.runIf(browserAvailable())('exchanging coins through ShapeShift', () => 
     await device.close();
   });
 
-  it('an amount equal to the minimum passes, one satoshi below is refused', { timeout: 120000 }, async () => {
+  it('an amount equal to the minimum passes, one satoshi below is refused', async () => {
     const { device } = await deviceWithWallets();
     await toAmount(device);
     await toConfirm(device, '0.01999999');
