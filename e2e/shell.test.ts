@@ -94,6 +94,25 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
     await page.close();
   });
 
+  it('the options screen for w1, then for w2, shows w2 and leads to w2\'s delete screen; back on w1 shows w1', async () => {
+    const page = await open('#/tabs/settings');
+    const walletShown = () => shown(page).locator('dt:text-is("walletId") + dd').textContent();
+    await go(page, 'tabs.preferences', { walletId: 'w1' });
+    await expect.poll(walletShown).toBe('w1');
+    const w1 = await shown(page).getAttribute('data-instance');
+    await page.click('[data-tab="tab-settings"]');
+    await go(page, 'tabs.preferences', { walletId: 'w2' });
+    await expect.poll(walletShown).toBe('w2');
+    await go(page, 'tabs.preferences.delete');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.preferences.delete');
+    expect(await walletShown()).toBe('w2');
+    await page.click('[data-tab="tab-settings"]');
+    await go(page, 'tabs.preferences', { walletId: 'w1' });
+    await expect.poll(walletShown).toBe('w1');
+    expect(await shown(page).getAttribute('data-instance')).toBe(w1);
+    await page.close();
+  });
+
   it('a private key reaches tabs.home.paperWallet but neither the address nor the history', async () => {
     const key = 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ';
     const linked = '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ';

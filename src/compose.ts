@@ -4,7 +4,7 @@
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
 import { EventBus } from './foundation/events';
-import { MessageCatalogue, UxLanguage } from './foundation/language';
+import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
 import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/logging';
 import { Nav, type AddressBar } from './foundation/navigation';
@@ -67,6 +67,8 @@ import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
 import { createElements } from './views/elements';
 import { createFoundationScreens } from './views/foundationScreens';
+import { createScreens } from './views/registry';
+import { ModalService } from './foundation/modals/modalService';
 
 /** What the app needs of the device and the page it runs in. */
 export interface ComposePlatform {
@@ -102,6 +104,8 @@ export interface ComposeEnvironment {
   lwsUrl?: string;
   /** A localnet to run against, e.g. "http://127.0.0.1:3232": its market and site doubles replace the real ones. */
   localnetOrigin?: string;
+  /** Seconds between notification polls (development and test builds only; 15 otherwise). */
+  updatePeriodSeconds?: number;
 }
 
 export interface Endpoints {
@@ -182,7 +186,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
   const config = new ConfigService({ storage, emit: (e) => events.emit(e), logger: log, env: platformInfo, build });
   const catalogue = new MessageCatalogue();
-  const gettext = (text: string, values?: Record<string, unknown>) => catalogue.lookup(text, values);
+  const gettext: Translate = (text, values, options) => catalogue.lookup(text, values, options);
   const language = new UxLanguage({ settings: config, catalogue, logger: log, deviceLanguage: async () => (await facilities.device.preferredLanguage()) ?? undefined });
 
   // Dialogs, lock, errors
@@ -225,6 +229,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
+    updatePeriod: env.updatePeriodSeconds,
   });
 
   const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });
@@ -267,11 +272,11 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
+  const modals = new ModalService();
   const txpModalService = new TxpModalService({
     profile: { getWallet: (id) => profileService.getWallet(id) as WalletLike | undefined },
     settings: config,
-    // No proposal-details view is built yet: say so rather than open nothing.
-    modals: { fromTemplate: (view) => Promise.reject(new Error('No view for ' + view)) },
+    modals,
   });
   const homeIntegrationsService = new HomeIntegrationsService(log);
   const nextStepsService = new NextStepsService(log);
@@ -330,7 +335,6 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     lowFee: { settings: config, popups: popupService, nav, log },
     scanner: { platform: platformInfo, scanner: scannerService, popups: popupService, nav, log, t: gettext },
   });
-  const views = createFoundationScreens({ nav, links: facilities.links, profile: profileService, exchangeUrl: site.exchangeUrl });
 
   const services = {
     platformInfo,
@@ -376,6 +380,18 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     openURLService,
     derivationPathHelper,
     elements,
+    modals,
+    gettext,
+    endpoints: { build, site, market },
+    facilities,
+    platform,
+  };
+
+  // The screens, made over the services above.
+  const areaScreens = createScreens(services);
+  const views = {
+    ...createFoundationScreens({ nav, links: facilities.links, profile: profileService, exchangeUrl: site.exchangeUrl }),
+    ...areaScreens.views,
   };
 
   /** Starts navigation and, unless turned off, the start-up sequence. */
@@ -412,7 +428,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar },
+    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,
@@ -420,3 +436,5 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 }
 
 export type Composed = ReturnType<typeof compose>;
+/** Every service of the app, as the screens' makers receive them. */
+export type AppServices = Composed['services'];

@@ -46,7 +46,12 @@ const app = compose(
     protocolHandlers: browserProtocolHandlers(),
   },
   // `npm start` points the app at its localnet.
-  { lwsUrl: import.meta.env.VITE_LWS_URL || undefined, localnetOrigin: import.meta.env.VITE_LOCALNET_ORIGIN || undefined },
+  {
+    lwsUrl: import.meta.env.VITE_LWS_URL || undefined,
+    localnetOrigin: import.meta.env.VITE_LOCALNET_ORIGIN || undefined,
+    // The browser tests hear the wallet service's notifications sooner.
+    updatePeriodSeconds: import.meta.env.DEV && import.meta.env.VITE_UPDATE_PERIOD_SECONDS ? Number(import.meta.env.VITE_UPDATE_PERIOD_SECONDS) : undefined,
+  },
 );
 
 if (import.meta.env.DEV) {

@@ -57,6 +57,8 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   decryptMessage: (text: string, key: string) => string;
   /** An amount text in the wallet's coin; leaves activity entries without one when absent. */
   formatAmountStr?: (coin: string, satoshis: number) => string | undefined;
+  /** Seconds between notification polls of each wallet (development builds shorten it for the browser tests). */
+  updatePeriod?: number;
   /** Help page of the old-backup message. */
   oldBackupHelpUrl?: string;
   timers?: Timers;
@@ -237,7 +239,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       .then(() => client.initialize({ notificationIncludeOwn: true }))
       .then(
         () => {
-          client.setNotificationsInterval(UPDATE_PERIOD);
+          client.setNotificationsInterval(this.deps.updatePeriod ?? UPDATE_PERIOD);
           client.openWallet().then(
             (status) => this.deps.log.debug('Wallet opened', walletId, status === true ? '' : 'with status'),
             (err) => this.deps.log.warn('Could not open wallet:', walletId, err instanceof Error ? err.message : String(err)),

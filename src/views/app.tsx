@@ -4,13 +4,15 @@ import { observer } from 'mobx-react-lite';
 import { Activity } from 'react';
 import { isTabSlot } from '../foundation/navigation/states';
 import { ShellContext, useShell, type Shell } from './context';
+import { ModalHost } from './kit/modals';
 import { Onboarding } from './onboarding';
 import { Overlays, overlaysBlock, type OverlayModels } from './overlays';
 import { SlotView } from './screens';
 import { Tabs } from './tabs';
 
 const RootView = observer(function RootView({ overlays }: { overlays?: OverlayModels }) {
-  const { nav } = useShell();
+  const { nav, modals } = useShell();
+  const modalOpen = (modals?.open.length ?? 0) > 0;
   const slot = nav.state(nav.current.name)?.slot;
   const inTabs = isTabSlot(slot);
   const inOnboarding = slot === 'onboarding';
@@ -18,7 +20,7 @@ const RootView = observer(function RootView({ overlays }: { overlays?: OverlayMo
   const seenOnboarding = nav.screens.has('onboarding');
   return (
     // A lock dialog, a popup or the busy overlay keeps taps and the keyboard away from the app.
-    <div className="root-view" inert={overlays ? overlaysBlock(overlays) : undefined}>
+    <div className="root-view" inert={modalOpen || (overlays ? overlaysBlock(overlays) : false) || undefined}>
       <SlotView slot="root" active={!inTabs && !inOnboarding} />
       {seenTabs && (
         <Activity mode={inTabs ? 'visible' : 'hidden'}>
@@ -34,10 +36,15 @@ const RootView = observer(function RootView({ overlays }: { overlays?: OverlayMo
   );
 });
 
+const ModalLayers = observer(function ModalLayers({ shell, overlays }: { shell: Shell; overlays?: OverlayModels }) {
+  return <ModalHost service={shell.modals!} views={shell.modalViews ?? {}} inert={overlays ? overlaysBlock(overlays) : false} />;
+});
+
 export function App({ shell, overlays }: { shell: Shell; overlays?: OverlayModels }) {
   return (
     <ShellContext.Provider value={shell}>
       <RootView overlays={overlays} />
+      {shell.modals && <ModalLayers shell={shell} overlays={overlays} />}
       {overlays && <Overlays models={overlays} />}
     </ShellContext.Provider>
   );

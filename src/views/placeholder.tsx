@@ -1,16 +1,11 @@
 // The screen of a state whose own screen is not built yet: it names the state
 // and its parameters, so every address leads somewhere.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { useShell, type ScreenProps } from './context';
 import { NavBar } from './navBar';
 
-let built = 0;
-
-export const Placeholder = observer(function Placeholder({ state, params, entered }: ScreenProps) {
+export const Placeholder = observer(function Placeholder({ state, params, entered, instance }: ScreenProps) {
   const { nav } = useShell();
-  // Tells a rebuilt screen from a cached one.
-  const [instance] = useState(() => ++built);
   const secret = nav.secretParams(state);
   const template = nav.state(state)?.template ?? '';
   const entries = Object.entries(params);

@@ -15,10 +15,10 @@ export const SlotView = observer(function SlotView({ slot, active }: { slot: Slo
       {records.map((r) => {
         const template = nav.state(r.state)?.template ?? '';
         const View = r.state === 'starting' || r.state === 'uri' ? Starting : (views[template] ?? Placeholder);
-        const visible = active && nav.current.name === r.state;
+        const visible = active && nav.currentScreen === r.key;
         return (
-          <Activity key={`${r.state}#${r.instance}`} mode={visible ? 'visible' : 'hidden'}>
-            <View state={r.state} params={r.params} entered={r.entered} />
+          <Activity key={`${r.key}#${r.instance}`} mode={visible ? 'visible' : 'hidden'}>
+            <View state={r.state} params={r.params} entered={r.entered} instance={r.instance} />
           </Activity>
         );
       })}

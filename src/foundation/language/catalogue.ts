@@ -4,6 +4,7 @@
 // the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
 // whether or not an entry was found.
 import i18next, { type i18n } from 'i18next';
+import { observable, runInAction } from 'mobx';
 
 /** A text, or for an id marked with a context, the text without context and one per context. */
 export type CatalogueEntry = string | { text?: string; contexts: Record<string, string> };
@@ -14,9 +15,20 @@ export const CATALOGUE_CODES = ['de', 'es', 'fr', 'it', 'ja', 'nl', 'pl', 'pt', 
 
 const CONTEXT_SEPARATOR = '\u0000ctx\u0000';
 
+/** Options of a lookup: the context of an id that has more than one text. */
+export interface LookupOptions {
+  context?: string;
+}
+
+/** The lookup the screens use: a message id, its placeholder values, its context. */
+export type Translate = (id: string, values?: Record<string, unknown>, options?: LookupOptions) => string;
+
 export class MessageCatalogue {
   private readonly i18n: i18n;
   private readonly registered = new Set<string>();
+  // Read by every lookup, so that screens drawing texts redraw at once when the language
+  // or a catalogue changes.
+  private readonly revision = observable.box(0);
 
   constructor() {
     this.i18n = i18next.createInstance();
@@ -48,10 +60,16 @@ export class MessageCatalogue {
     }
     this.i18n.addResourceBundle(code, 'translation', flat, true, true);
     this.registered.add(code);
+    this.touch();
   }
 
   setLanguage(code: string): void {
     void this.i18n.changeLanguage(code);
+    this.touch();
+  }
+
+  private touch(): void {
+    runInAction(() => this.revision.set(this.revision.get() + 1));
   }
 
   get language(): string {
@@ -59,7 +77,8 @@ export class MessageCatalogue {
   }
 
   /** The text of `id` in the current language, else the id itself; then its placeholders filled from `values`. */
-  lookup(id: string, values?: Record<string, unknown>, options: { context?: string } = {}): string {
+  lookup(id: string, values?: Record<string, unknown>, options: LookupOptions = {}): string {
+    this.revision.get();
     let text = id;
     const lng = this.i18n.language;
     if (lng !== 'en' && this.registered.has(lng)) {

@@ -177,6 +177,57 @@ describe('moving between states', () => {
   });
 });
 
+describe('screens per wallet', () => {
+  const shownScreen = (nav: Nav) => [...nav.screens.values()].flat().find((s) => s.key === nav.currentScreen)!;
+
+  it('the options screen of another wallet is another screen; going back shows the first one again', async () => {
+    const { nav } = makeNav();
+    await nav.go('tabs.settings');
+    await nav.go('tabs.preferences', { walletId: 'w1' });
+    const w1 = shownScreen(nav);
+    await nav.go('tabs.settings');
+    await nav.go('tabs.preferences', { walletId: 'w2' });
+    const w2 = shownScreen(nav);
+    expect(w2.instance).not.toBe(w1.instance);
+    expect(w2.params.walletId).toBe('w2');
+    await nav.go('tabs.preferences.delete');
+    expect(nav.current.params.walletId).toBe('w2');
+    expect(shownScreen(nav).params.walletId).toBe('w2');
+    await nav.go('tabs.settings');
+    await nav.go('tabs.preferences', { walletId: 'w1' });
+    expect(shownScreen(nav)).toMatchObject({ instance: w1.instance, entered: 2 });
+  });
+
+  it('keeps five screens of one state, dropping the least recently entered', async () => {
+    const { nav } = makeNav();
+    for (const id of ['a', 'b', 'c', 'd', 'e']) await nav.go('tabs.wallet', { walletId: id });
+    await nav.go('tabs.wallet', { walletId: 'a' });
+    await nav.go('tabs.wallet', { walletId: 'f' });
+    const kept = nav.screens.get('tab-home')!.filter((s) => s.state === 'tabs.wallet').map((s) => s.params.walletId);
+    expect(kept.sort()).toEqual(['a', 'c', 'd', 'e', 'f']);
+  });
+
+  it.each([
+    ['tabs.wallet.backupWarning', { from: 'tabs.wallet' }, '/tabs/wallet/w1///backupWarning/tabs.wallet/w1'],
+    ['tabs.wallet.backup', {}, '/tabs/wallet/w1///backup/w1'],
+    ['tabs.wallet.addresses', {}, '/tabs/wallet/w1///addresses/w1/'],
+    ['tabs.wallet.allAddresses', {}, '/tabs/wallet/w1///allAddresses/w1'],
+  ])('%s entered from a wallet carries its wallet into both places of the address', async (name, params, address) => {
+    const { nav, bar } = makeNav();
+    await nav.go('tabs.wallet', { walletId: 'w1' });
+    await nav.go(name, params);
+    expect(nav.current.params.walletId).toBe('w1');
+    expect(bar.read()).toBe(address);
+  });
+
+  it('a move that does not inherit carries nothing over', async () => {
+    const { nav } = makeNav();
+    await nav.go('tabs.wallet', { walletId: 'w1' });
+    await nav.transitionTo('tabs.wallet.backup', {});
+    expect(nav.current.params.walletId).toBeNull();
+  });
+});
+
 describe('secrets in page addresses', () => {
   it.each([
     ['tabs.home.paperWallet', { privateKey: 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ' }, ['privateKey']],

@@ -33,6 +33,8 @@ export interface HistoryEntry {
 
 export interface ScreenRecord {
   state: string;
+  /** The state and its address parameters: a screen for other parameters is another screen. */
+  key: string;
   slot: Slot;
   /** Changes when the screen is built anew. */
   instance: number;
@@ -63,6 +65,8 @@ type Move =
 
 const ROOT_TABS = 'tabs';
 const FALLBACK = 'starting';
+/** Screens kept per state (for other parameters each); the least recently entered go first. */
+const CACHED_PER_STATE = 5;
 
 export interface NavDeps {
   addressBar: AddressBar;
@@ -73,6 +77,8 @@ export interface NavDeps {
 export class Nav {
   /** The current state and its parameters. */
   current: { name: string; params: Params } = { name: '', params: {} };
+  /** The key of the current screen (see `ScreenRecord.key`). */
+  currentScreen = '';
   /** The tab whose slot is shown while a state below `tabs` is current. */
   activeTab: TabSlot = 'tab-home';
   /** Cached screens per slot, in the order they were first built. */
@@ -94,6 +100,7 @@ export class Nav {
   };
   private nextOptions: NextViewOptions = {};
   private instances = 0;
+  private readonly lastEntered = new Map<string, number>();
   private enterListeners = new Set<StateListener>();
   private leaveListeners = new Set<StateListener>();
   private uri?: UriHandling;
@@ -112,6 +119,7 @@ export class Nav {
     this.router.stateService.defaultErrorHandler(() => undefined);
     makeObservable<Nav, 'afterMove' | 'touchHistory'>(this, {
       current: observable.ref,
+      currentScreen: observable,
       activeTab: observable,
       historyVersion: observable,
       afterMove: action,
@@ -318,6 +326,7 @@ export class Nav {
     if (!def || def.abstract) throw new Error(`Cannot enter state ${name}`);
     const clean: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(params)) if (v !== undefined) clean[k] = v;
+    if (options.inherit ?? true) Object.assign(clean, this.sharedValues(name, clean));
     const from = { ...this.current };
     try {
       await this.router.stateService.go(name, clean, {
@@ -334,6 +343,26 @@ export class Nav {
     }
   }
 
+  /**
+   * Current values of the parameters that the target shares with the current
+   * state through a common ancestor, where the move does not give them. The
+   * engine inherits these itself, except where a state repeats an ancestor's
+   * parameter in its own segment (`walletId` of `tabs.wallet.backup`): the
+   * repeat would shadow the value and empty both places.
+   */
+  private sharedValues(target: string, given: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const current = this.lineage(this.current.name);
+    for (const def of this.lineage(target)) {
+      if (!current.includes(def)) break;
+      for (const p of [...pathParamsOf(def.url), ...Object.keys(def.params ?? {})]) {
+        const value = this.current.params[p];
+        if (!(p in given) && value !== undefined && value !== null) out[p] = value;
+      }
+    }
+    return out;
+  }
+
   private afterMove(t: Transition): void {
     const custom = t.options().custom as { how: Move; from: { name: string; params: Params }; notify: boolean };
     const to = t.to().name!;
@@ -348,7 +377,7 @@ export class Nav {
     this.record(to, def, params, custom.how, options);
     this.current = { name: to, params };
     if (isTabSlot(def.slot)) this.activeTab = def.slot;
-    this.cacheScreen(def, params);
+    this.currentScreen = this.cacheScreen(def, params);
 
     if (custom.how.kind !== 'address') {
       const address = this.addressOf(to, params);
@@ -394,18 +423,39 @@ export class Nav {
     }
   }
 
-  private cacheScreen(def: StateDef, params: Params): void {
+  private cacheScreen(def: StateDef, params: Params): string {
     const slot = def.slot ?? 'root';
-    const list = (this.screens.get(slot) ?? []).filter((s) => !(s.state !== def.name && this.defs.get(s.state)?.cache === false));
-    let record = list.find((s) => s.state === def.name);
-    if (!record || def.cache === false) {
-      const others = list.filter((s) => s.state !== def.name);
-      record = { state: def.name, slot, instance: ++this.instances, params, entered: 1 };
-      this.screens.set(slot, [...others, record]);
-      return;
+    const key = this.screenKey(def.name, params);
+    // A screen that is built anew on every entry goes once it is left.
+    const list = (this.screens.get(slot) ?? []).filter((s) => !(s.key !== key && this.defs.get(s.state)?.cache === false));
+    const found = list.find((s) => s.key === key);
+    const stamp = ++this.instances;
+    if (!found || def.cache === false) {
+      const record: ScreenRecord = { state: def.name, key, slot, instance: stamp, params, entered: 1 };
+      const kept = list.filter((s) => s.key !== key);
+      const sameState = kept.filter((s) => s.state === def.name);
+      const evicted = new Set(
+        sameState
+          .sort((a, b) => (this.lastEntered.get(a.key) ?? 0) - (this.lastEntered.get(b.key) ?? 0))
+          .slice(0, Math.max(0, sameState.length - (CACHED_PER_STATE - 1))),
+      );
+      for (const s of evicted) this.lastEntered.delete(s.key);
+      this.lastEntered.set(key, stamp);
+      this.screens.set(slot, [...kept.filter((s) => !evicted.has(s)), record]);
+      return key;
     }
-    const updated = { ...record, params, entered: record.entered + 1 };
-    this.screens.set(slot, list.map((s) => (s === record ? updated : s)));
+    this.lastEntered.set(key, stamp);
+    const updated = { ...found, params, entered: found.entered + 1 };
+    this.screens.set(slot, list.map((s) => (s === found ? updated : s)));
+    return key;
+  }
+
+  /** A screen's identity: its state and the address parameters it was entered with (secrets left out). */
+  private screenKey(name: string, params: Params): string {
+    const secret = this.secretParams(name);
+    const shown: string[] = [];
+    for (const def of this.lineage(name)) for (const p of pathParamsOf(def.url)) if (!secret.has(p)) shown.push(`${p}=${params[p] ?? ''}`);
+    return `${name}?${[...new Set(shown)].join('&')}`;
   }
 
   private backTarget(steps: number): { entry: HistoryEntry; stack: HistoryEntry[]; keep: number; root?: number } | null {

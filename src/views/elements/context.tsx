@@ -10,12 +10,13 @@ import type { ElementEvents } from '../../foundation/elements/events';
 import type { NoLowFeeDeps } from '../../foundation/elements/noLowFee';
 import type { QrScannerDeps } from '../../foundation/elements/qrScanner';
 import type { TabBarState } from '../../foundation/elements/tabBar';
+import type { Translate } from '../../foundation/language';
 
 export interface ElementServices {
   events: ElementEvents;
   copier: Pick<Copier, 'copy'>;
   /** The catalogue lookup; texts are their own ids in English. */
-  t: (id: string, values?: Record<string, unknown>) => string;
+  t: Translate;
   platform: { isPhoneBuild: boolean };
   tabBar?: TabBarState;
   /** Base address of the avatar service. */
