@@ -421,6 +421,14 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     return normalizeMnemonic(words);
   }
 
+  /** The recovery-phrase word lists that seeding from these options reads or writes a phrase with. */
+  private async loadWordlists(opts: WalletOptions): Promise<void> {
+    const load = this.deps.clients.loadWordlists?.bind(this.deps.clients);
+    if (!load) return;
+    if (opts.mnemonic) await load({ words: normalizeMnemonic(opts.mnemonic) });
+    else if (!opts.extendedPrivateKey && !opts.extendedPublicKey) await load({ languages: [this.deps.currentLanguage() ?? 'en'] });
+  }
+
   private seedWallet(opts: WalletOptions): C {
     const { gettext } = this.deps;
     const client = this.newClient(opts.lwsurl);
@@ -474,6 +482,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     this.deps.log.debug('Creating wallet:', hideSecrets(opts));
     const { gettext } = this.deps;
     await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 50));
+    await this.loadWordlists(opts);
     const client = this.seedWallet(opts);
     try {
       await client.createWallet(opts.name || gettext('Personal Wallet'), opts.myName || gettext('me'), opts.m ?? 1, opts.n ?? 1, {
@@ -502,6 +511,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       throw errorWith(gettext('Bad wallet invitation'));
     }
     if (this.profile?.hasWallet(secret.walletId)) throw errorWith(gettext('Cannot join the same wallet more that once'));
+    await this.loadWordlists(opts);
     const client = this.seedWallet({ ...opts, networkName: secret.network });
     try {
       await client.joinWallet(opts.secret!, opts.myName || 'me', { coin: opts.coin });

@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../api';
 import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
@@ -25,6 +25,7 @@ function seeded(seed: (c: API) => void): API {
 }
 
 describe('seeding', () => {
+  beforeAll(() => lanthe.Mnemonic.loadWordlists());
   it.each([
     ['seedFromRandom', (c: API) => c.seedFromRandom()],
     ['seedFromRandomWithMnemonic', (c: API) => c.seedFromRandomWithMnemonic()],
