@@ -52,6 +52,8 @@ export class Chain {
   private byScript = new Map<string, Set<string>>();
   private parsed = new Map<string, Transaction>();
   listeners: ChainListener[] = [];
+  /** Grows with every transaction and block, so what is derived from the chain can be kept until it moves. */
+  version = 0;
 
   constructor(
     public state: ChainState,
@@ -166,6 +168,7 @@ export class Chain {
 
   private admit(tx: Transaction): string {
     const txid = tx.getId();
+    this.version++;
     this.state.txs[txid] = { raw: tx.toHex(), height: null, time: this.now() };
     this.parsed.set(txid, tx);
     this.index(txid);
@@ -196,6 +199,7 @@ export class Chain {
     for (let b = 0; b < blocks; b++) {
       const txids = b === 0 ? (only ?? this.mempool()) : [];
       const height = this.height + 1;
+      this.version++;
       for (const id of txids) this.state.txs[id].height = height;
       const block: Block = { height, hash: randomBytes(32).toString('hex'), time: this.now(), txids };
       this.state.blocks.push(block);
