@@ -31,7 +31,8 @@ const firstSync = (net: Localnet, wallet: TestWallet) => ({
 });
 const last = new Map<TestWallet, { list: string[]; stored: number }>();
 
-export let storedTextOf10k = 0;
+/** The stored history of a 25 000-entry wallet after its first sync, for the browser bench to store in Chromium. */
+export const stored25k = { walletId: '', text: '' };
 
 export async function run(): Promise<void> {
   const net = await startLocalnet();
@@ -48,9 +49,19 @@ export async function run(): Promise<void> {
       11,
       `(${(tLarge / 1000).toFixed(1)} s against ${(tSmall / 1000).toFixed(2)} s)`,
     );
-    const perEntry = last.get(large.wallet)!.stored / large.txids.length;
-    storedTextOf10k = last.get(large.wallet)!.stored;
-    reportValue('stored history per entry', Math.round(perEntry), ' characters', 200, `(10 000 entries: ${storedTextOf10k} characters)`);
+    // The wallet the browser store must hold: 25 000 entries, synchronised once.
+    const largest = await walletWith(net, 25000);
+    await control(net, '/mine', { blocks: 12 });
+    const d = makeService(net);
+    const t0 = performance.now();
+    const list = (await d.service.getTxHistory(largest.wallet))!;
+    const ms = performance.now() - t0;
+    sameResults('synchronised entries', list.length, 25000);
+    stored25k.walletId = largest.wallet.id;
+    stored25k.text = (await d.storage.getTxHistory(largest.wallet.id))!;
+    const perEntry = stored25k.text.length / 25000;
+    // The browser's store holds about 5 000 000 characters, for 25 000 entries 200 each.
+    reportValue('stored history per entry', Math.round(perEntry), ' characters', 200, `(25 000 entries: ${stored25k.text.length} characters, synchronised in ${(ms / 1000).toFixed(1)} s)`);
   } finally {
     await net.close();
   }

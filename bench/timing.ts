@@ -2,10 +2,11 @@
 // figure run interleaved (A B A B ...) and each side's median is reported, so a
 // drift of the shared machine moves both sides alike instead of flipping a verdict.
 
-/** One side of a comparison: an optional untimed setup per round, then the timed work on it. */
+/** One side of a comparison: an optional untimed setup per round, the timed work on it, an untimed teardown. */
 export interface Side<S = unknown> {
   setup?: () => S | Promise<S>;
   run: (state: S) => unknown | Promise<unknown>;
+  teardown?: (state: S) => unknown | Promise<unknown>;
 }
 
 export function median(values: number[]): number {
@@ -23,6 +24,7 @@ export async function interleaved(sides: Side<any>[], rounds: number): Promise<n
       const t0 = performance.now();
       await sides[i].run(state);
       const ms = performance.now() - t0;
+      await sides[i].teardown?.(state);
       if (r >= 0) times[i].push(ms);
     }
   }

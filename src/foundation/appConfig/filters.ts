@@ -4,11 +4,10 @@ import relativeTime from 'dayjs/plugin/relativeTime.js';
 
 dayjs.extend(relativeTime);
 
-const fiat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 8,
-  maximumFractionDigits: 8,
-  roundingMode: 'halfExpand',
-});
+// Made on first use: the browser's first number format costs milliseconds that
+// start-up does not need to spend.
+let fiat: Intl.NumberFormat | undefined;
+const fiatFormat = () => (fiat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 8, maximumFractionDigits: 8, roundingMode: 'halfExpand' }));
 
 /**
  * An amount with exactly 8 fraction digits in the en-US number format, or the
@@ -19,7 +18,7 @@ export function formatFiatAmount(amount: number | string | null | undefined): st
   if (!Number.isFinite(n) || n < 0) return 0;
   // Formatting the shortest decimal text rounds half up on the digits the
   // amount shows, not on its binary approximation.
-  return fiat.format((typeof amount === 'string' ? amount.trim() : String(n)) as unknown as number);
+  return fiatFormat().format((typeof amount === 'string' ? amount.trim() : String(n)) as unknown as number);
 }
 
 /** The relative wording of a time from now, in the date library's current language. */
