@@ -1,36 +1,53 @@
 // Shared set-up of the browser tests: a Vite server for the app (or a test
 // page) on a free port, and Debian's Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
 
-/** Finds Chromium: the CHROMIUM_PATH setting, else `chromium` on PATH. */
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds Chromium: the CHROMIUM_PATH setting, else the first executable of a
+ * known name in the PATH entries. It only looks at files: a helper process
+ * that fails to start on a loaded machine must not pass for a missing browser.
+ */
 export function findChromium(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
+  if (fromSetting && isExecutableFile(fromSetting)) return fromSetting;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const path = join(dir, name);
+      if (isExecutableFile(path)) return path;
     }
   }
   return undefined;
 }
 
 /**
- * Whether browser tests can run. Under CI a missing browser is a failure, never
- * a quiet skip; elsewhere the browser tests are skipped with a note.
+ * Whether browser tests can run. A missing browser fails them, so a suite
+ * never passes with its browser tests quietly left out; SKIP_BROWSER_TESTS=1
+ * skips them on purpose, with a note.
  */
 export function browserAvailable(): boolean {
-  const found = findChromium() !== undefined;
-  if (!found && process.env.CI) throw new Error('Chromium is required for the browser tests under CI but was not found');
-  if (!found) console.warn('Chromium not found: skipping browser tests (set CHROMIUM_PATH)');
-  return found;
+  if (findChromium() !== undefined) return true;
+  if (process.env.SKIP_BROWSER_TESTS === '1') {
+    console.warn('Chromium not found: skipping browser tests (SKIP_BROWSER_TESTS=1)');
+    return false;
+  }
+  throw new Error('Chromium is required for the browser tests but was not found (install it, set CHROMIUM_PATH, or set SKIP_BROWSER_TESTS=1 to skip them)');
 }
 
 export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {

@@ -33,7 +33,7 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
 
   it('renders the app', async () => {
     const page = await open('');
-    expect(await page.title()).toBe('Kelvra');
+    expect(await page.title()).toBe('Kelvra - Kelvra Wallet');
     await expect.poll(() => page.locator('#root .root-view').count()).toBe(1);
     await page.close();
   });

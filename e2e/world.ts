@@ -21,6 +21,8 @@ export interface WorldOptions {
   define?: Record<string, string>;
   /** Seconds between the app's notification polls (default 1). */
   updatePeriodSeconds?: number;
+  /** Turn on the development switch that points the partner services at localnet's doubles. */
+  partners?: boolean;
 }
 
 export interface DeviceOptions {
@@ -159,6 +161,7 @@ export class World {
       VITE_LWS_URL: net.lwsUrl,
       VITE_LOCALNET_ORIGIN: net.origin,
       VITE_UPDATE_PERIOD_SECONDS: String(opts.updatePeriodSeconds ?? 1),
+      ...(opts.partners ? { VITE_PARTNER_DOUBLES: '1' } : {}),
       ...(merchant ? { VITE_DEV_TRUSTED_ROOT_NAME: merchant.rootName, VITE_DEV_TRUSTED_ROOT_PEM: merchant.rootCertPem } : {}),
       ...opts.define,
     };

@@ -13,6 +13,7 @@ import { Tamper } from './lws/tamper';
 import { loadState, saveState } from './persist';
 import { MarketControlError, MarketDouble } from './market/market';
 import { SiteDoubles } from './site';
+import { partnerFactories, type PartnerDouble } from './partners';
 
 export interface LocalnetOptions {
   /** 0 (the default) picks a free port. */
@@ -74,6 +75,16 @@ function withoutR(target: string): string {
   return kept.length ? `${target.slice(0, q)}?${kept.join('&')}` : target.slice(0, q);
 }
 
+/**
+ * Whether a fault's path is the start of a request's path; a "*" in it stands
+ * for one path segment (an id the test does not know in advance).
+ */
+function pathMatches(path: string, pattern: string): boolean {
+  if (!pattern.includes('*')) return path.startsWith(pattern);
+  const re = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('[^/?]+');
+  return new RegExp('^' + re).test(path);
+}
+
 function readBody(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -114,6 +125,12 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   let log: LoggedRequest[] = [];
   const site = new SiteDoubles();
   const sockets = new Set<Socket>();
+  let origin = '';
+  const partners = new Map<string, PartnerDouble>();
+  for (const make of partnerFactories) {
+    const double = make({ chain: () => chain, now, origin: () => origin });
+    partners.set(double.name, double);
+  }
 
   const send = (res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
     const text = body === undefined ? '' : JSON.stringify(body);
@@ -122,7 +139,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   };
 
   const takeFault = (method: string, path: string): Fault | undefined => {
-    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || path.startsWith(x.path)));
+    const f = faults.find((x) => (!x.method || x.method.toUpperCase() === method) && (!x.path || pathMatches(path, x.path)));
     if (f && --f.count <= 0) faults = faults.filter((x) => x !== f);
     return f;
   };
@@ -214,6 +231,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       faults = [];
       log = [];
       market.reset();
+      for (const p of partners.values()) p.reset();
       out = {};
     } else if (method === 'POST' && path === '/fault') {
       const mode = body.mode ?? 'error';
@@ -247,6 +265,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
         throw new ServiceError('BAD_RESPONSE_CODE', e instanceof Error ? e.message : String(e));
       }
       if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
+    } else if (path.startsWith('/partners/')) {
+      const [name = '', ...rest] = path.slice('/partners/'.length).split('/');
+      out = partners.get(name)?.control(method, '/' + rest.join('/'), body);
+      if (out === undefined) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     } else return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown control route' });
     if (method === 'POST') persist();
     send(res, 200, out);
@@ -262,6 +284,18 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (url.startsWith('/site/')) {
         const body = (await readBody(req)) ?? '';
         if (site.handle(req, res, url.split('?')[0], body)) return;
+      }
+      if (url.startsWith('/partners/')) {
+        const rest = url.slice('/partners/'.length);
+        const cut = rest.search(/[/?]|$/);
+        const double = partners.get(rest.slice(0, cut));
+        if (double) {
+          const body = (await readBody(req)) ?? '';
+          const path = rest.slice(cut) || '/';
+          const answer = await double.handle({ method: (req.method ?? 'GET').toUpperCase(), path, headers: req.headers, body }, { req, res });
+          if (!res.headersSent) send(res, answer.status, answer.body, answer.headers);
+          return;
+        }
       }
       send(res, 404, { code: 'NOT_FOUND', message: 'Not found' });
     };
@@ -283,6 +317,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
+  origin = base;
   return {
     lwsUrl: base + LWS,
     origin: base,

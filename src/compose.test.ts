@@ -2,41 +2,15 @@
 // hand-overs between services that only the composition root makes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../localnet';
+import { composeOnDoubles, type ComposeOnDoubles } from './__fixtures__/composedApp';
+import { Encryption } from './client';
 import { lwcService } from './client/lwcService';
-import { compose, endpointsFor, isUnsupportedBrowser, type Composed } from './compose';
-import { MemoryAddressBar } from './foundation/navigation';
-import {
-  BarcodeScannerDouble,
-  BiometricsDouble,
-  browserHardwareTransports,
-  CameraDouble,
-  DialogsDouble,
-  DownloadDouble,
-  PlatformDouble,
-  PushDouble,
-  testEnvironment,
-} from './foundation/platform';
-import { MemoryFileFacility } from './foundation/platform/fileStore';
-import { MemoryKeyStore } from './foundation/platform/keyStore';
-import type { SyncStore } from './foundation/storage/browserStores';
+import { BiometricsDouble } from './foundation/platform';
+import { endpointsFor, isUnsupportedBrowser, type Composed } from './compose';
 
 // Two valid livenet addresses of the product coin.
 const ADDRESS_A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
 const ADDRESS_B = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
-
-/** The page's local store, as plain values (as an earlier version left them). */
-function memoryStore(values: Record<string, string> = {}): SyncStore {
-  const map = new Map(Object.entries(values));
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    key: (i) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-}
 
 const ACCEPTED_PROFILE = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [], disclaimerAccepted: true, checked: {} });
 
@@ -51,33 +25,11 @@ afterAll(async () => {
   await net.close();
 });
 
-function build({ phone = false, stored = {} as Record<string, string>, address = '', userAgent = undefined as string | undefined } = {}) {
-  const device = new PlatformDouble();
-  const app = compose(
-    {
-      facilities: device,
-      environment: testEnvironment({ ...(phone ? { phoneBridge: true, frameworkPlatform: 'android' } : {}), ...(userAgent ? { userAgent } : {}) }),
-      dialogs: new DialogsDouble(),
-      biometrics: new BiometricsDouble(),
-      push: new PushDouble(),
-      camera: new CameraDouble(),
-      barcodeScanner: new BarcodeScannerDouble(),
-      download: new DownloadDouble(),
-      hardware: browserHardwareTransports(),
-      addressBar: new MemoryAddressBar(address),
-      localStore: memoryStore(stored),
-      files: new MemoryFileFacility(),
-      keyStore: new MemoryKeyStore(),
-      location: { href: 'http://127.0.0.1/', assign: () => undefined, reload: () => undefined },
-      pageClipboard: null,
-    },
-    { localnetOrigin: net.origin },
-  );
-  started.push(app);
-  const { nav } = app.services;
-  const at = () => ({ state: nav.current.name, toAddress: nav.current.params.toAddress });
-  const consoleText = () => device.lines.map((l) => l.args.map(String).join(' '));
-  return { device, app, nav, at, consoleText };
+function build({ phone = false, stored = {} as Record<string, string>, ...rest }: Omit<ComposeOnDoubles, 'origin'> & { phone?: boolean } = {}) {
+  // Earlier tests keep what they store in the page's store, also on the phone (which moves it into its files).
+  const t = composeOnDoubles({ origin: net.origin, kind: phone ? 'phone' : 'browser', pageStored: stored, ...rest });
+  started.push(t.app);
+  return t;
 }
 
 describe('opened URLs', () => {
@@ -127,13 +79,26 @@ describe('the outside services of a localnet build', () => {
   });
 
   it.each([
-    [{}, 'https://lws.kelvra.app/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
-    [{ lwsUrl: 'http://127.0.0.1:9/lws/api' }, 'http://127.0.0.1:9/lws/api', 'http://127.0.0.1:3232', 'https://feedback.kelvra.app/forms/app-feedback'],
-    [{ localnetOrigin: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
-    [{ localnetOrigin: 'http://127.0.0.1:4000', lwsUrl: 'http://127.0.0.1:5000/lws/api' }, 'http://127.0.0.1:5000/lws/api', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/site/feedback'],
-  ])('endpoints of %j', (env, lws, market, feedback) => {
+    // A build without localnet asks the build's own hosts, never the loopback.
+    [{}, 'https://lws.kelvra.app/lws/api', ['https://ostrel.kelvra.app', 'https://ticker.kelvra.app'], 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ lwsUrl: 'http://127.0.0.1:9/lws/api' }, 'http://127.0.0.1:9/lws/api', ['https://ostrel.kelvra.app', 'https://ticker.kelvra.app'], 'https://feedback.kelvra.app/forms/app-feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000/lws/api', ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'], 'http://127.0.0.1:4000/site/feedback'],
+    [{ localnetOrigin: 'http://127.0.0.1:4000', lwsUrl: 'http://127.0.0.1:5000/lws/api' }, 'http://127.0.0.1:5000/lws/api', ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'], 'http://127.0.0.1:4000/site/feedback'],
+  ])('endpoints of %j', (env, lws, [rates, ticker], feedback) => {
     const e = endpointsFor(env);
-    expect([e.build.lwsUrl, e.market.ratesUrl, e.market.tickerUrl, e.site.feedbackUrl]).toEqual([lws, market, market, feedback]);
+    expect([e.build.lwsUrl, e.build.rateSourceUrl, e.build.tickerUrl, e.site.feedbackUrl]).toEqual([lws, rates, ticker, feedback]);
+    expect(e.build.oldBackupHelpUrl).toBe('https://help.kelvra.app/old-backups');
+  });
+});
+
+describe('importing a backup', () => {
+  it('of an old version answers its message ending with the build\'s help page', async () => {
+    const { profileService } = build().app.services;
+    // BIP32 test vector 1, chain m: keys without the wallet's size, as very old backups hold them.
+    const xPrivKey = 'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
+    await expect(profileService.importWallet(JSON.stringify({ xPrivKey }))).rejects.toThrow(
+      /^Backup format not recognized\..*please see: https:\/\/help\.kelvra\.app\/old-backups$/,
+    );
   });
 });
 
@@ -180,3 +145,82 @@ describe('the old-browser check', () => {
     expect(old.consoleText()).not.toContain('Init profile...');
   });
 });
+
+describe('every build is a configuration of the one bundle', () => {
+  function on(kind: ComposeOnDoubles['kind'], options: Omit<ComposeOnDoubles, 'origin' | 'kind'> = {}) {
+    const t = composeOnDoubles({ origin: net.origin, kind, ...options });
+    started.push(t.app);
+    return t;
+  }
+
+  it.each(['browser', 'phone', 'browserApp', 'desktop'] as const)('the %s build composes and starts at home on the store it keeps', async (kind) => {
+    const t = on(kind, { stored: { profile: ACCEPTED_PROFILE } });
+    t.app.start();
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe('tabs.home');
+  });
+
+  it('the desktop shell keeps no password typed into the app and gives its window the menu bar', async () => {
+    const t = on('desktop');
+    expect(t.desktopShell.passwordSaving).toBe(false);
+    t.app.start();
+    expect(t.desktopShell.menuBars).toEqual([{ filledWith: undefined, attached: true }]);
+    expect(t.consoleText()).toContain('This is not OSX');
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe('onboarding.welcome');
+  });
+
+  it('a phone holding a profile encrypted under its device identifier starts at home with its wallets, the profile then protected at rest', async () => {
+    const { walletId, profile } = await walletProfile();
+    const t = on('phone', { stored: { profile: Encryption.encryptWithPassword(profile, 'device-1', { iter: 1000 }) } });
+    t.device.identifierValue = 'device-1';
+    t.app.start();
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe('tabs.home');
+    expect(t.app.services.profileService.getWallets().map((w) => [w.id, w.name])).toEqual([[walletId, 'Savings']]);
+    await expect.poll(() => t.files.files.get('profile')).toMatch(/^kvp1:/);
+    expect(t.consoleText().join('\n')).not.toContain('device-1');
+  });
+
+  it('a fingerprint-locked phone whose reader probe fails shows the lock dialog and does not open', async () => {
+    const biometrics = new BiometricsDouble({ androidAvailable: new Error('plugin not ready') });
+    const t = on('phone', { biometrics, stored: { profile: ACCEPTED_PROFILE, config: JSON.stringify({ lock: { method: 'fingerprint' } }) } });
+    t.app.start();
+    t.device.becomeReady();
+    const { applicationService } = t.app.services;
+    await expect.poll(() => applicationService.fingerprintDialog?.status).toBe('failed');
+    t.device.fireResume();
+    await new Promise((r) => setTimeout(r, 300));
+    expect({ open: applicationService.isModalOpen, status: applicationService.fingerprintDialog?.status }).toEqual({ open: true, status: 'failed' });
+  });
+});
+
+describe('the phone build at its first screen', () => {
+  it.each([
+    ['a first start (welcome)', async () => ({}), 'onboarding.welcome', ['showStatusBar', 'hideSplash']],
+    ['a stored profile (home)', async () => ({ profile: ACCEPTED_PROFILE }), 'tabs.home', ['showStatusBar', 'hideSplash']],
+    ['a disclaimer not accepted (disclaimer)', async () => ({ profile: (await walletProfile(false)).profile }), 'onboarding.disclaimer', ['showStatusBar', 'hideSplash']],
+    ['an unreadable profile (start-up stops)', async () => ({ profile: '{not json' }), 'starting', []],
+  ])('%s shows the status bar and hides the splash once, only when the screen is there', async (_name, stored, state, chrome) => {
+    const t = composeOnDoubles({ origin: net.origin, kind: 'phone', stored: await stored() });
+    started.push(t.app);
+    t.app.start();
+    t.device.becomeReady();
+    await expect.poll(() => t.nav.current.name).toBe(state);
+    await new Promise((r) => setTimeout(r, 100));
+    // Later moves to a first screen change nothing.
+    await t.nav.go('tabs.home');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.device.calls.filter((c) => c === 'showStatusBar' || c === 'hideSplash')).toEqual(chrome);
+  });
+});
+
+/** A wallet made on localnet, and the profile text that holds it. */
+async function walletProfile(disclaimerAccepted = true) {
+  const client = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+  client.seedFromRandomWithMnemonic({ network: 'livenet', coin: 'btc' });
+  await client.createWallet('Savings', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
+  const credentials = JSON.parse(client.export());
+  const profile = JSON.stringify({ version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted, checked: {} });
+  return { walletId: credentials.walletId as string, profile };
+}

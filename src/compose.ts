@@ -1,8 +1,10 @@
 // The composition root: every service is made here, once, and handed to what
 // uses it. The browser entry (main.tsx) passes the browser's facilities; tests
 // pass doubles and a localnet.
+import { Encryption } from './client';
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
+import { BACK_PRIORITY, BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
 import { EventBus } from './foundation/events';
 import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
@@ -10,9 +12,13 @@ import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/loggi
 import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
+  deviceBoundProfileReader,
+  type AsyncStoreArea,
   type BarcodeScanner,
   type Biometrics,
   type CameraScanner,
+  type DesktopShell,
+  type DeviceBoundProfileReader,
   type Download,
   type NativeDialogs,
   type OpenedUrls,
@@ -37,7 +43,6 @@ import {
   StartupService,
   TimeService,
   TxpModalService,
-  type DesktopShell,
   type Fetcher,
   type SiteSettings,
   type WalletLike,
@@ -50,7 +55,6 @@ import { AddressbookService } from './services/addressbookService';
 import { BackupService } from './services/backupService';
 import { derivationPathHelper } from './services/derivationPathHelper';
 import { EmailService } from './services/emailService';
-import { defaultEndpoints, type MarketEndpoints } from './services/endpoints';
 import { FeeService } from './services/feeService';
 import { createHardwareSigners } from './services/hardware/signers';
 import { incomingCoinLibraries } from './services/incomingCoins';
@@ -65,9 +69,12 @@ import { ScannerService } from './services/scannerService';
 import { SendMaxService } from './services/sendMaxService';
 import { TxFormatService } from './services/txFormatService';
 import { WalletService } from './services/walletService';
+import { HeadController } from './foundation/elements/smallScreens';
 import { createElements } from './views/elements';
-import { createFoundationScreens } from './views/foundationScreens';
+import { createFoundationModals, createFoundationScreens } from './views/foundationScreens';
 import { createScreens } from './views/registry';
+import { partnerSettings } from './partners/settings';
+import { createPartners } from './partners';
 import { ModalService } from './foundation/modals/modalService';
 
 /** What the app needs of the device and the page it runs in. */
@@ -85,9 +92,13 @@ export interface ComposePlatform {
   addressBar: AddressBar;
   /** The page's local store, where the build has one. */
   localStore?: SyncStore;
+  /** The packaged-app store (the browser-app build and the desktop shell). */
+  appStore?: AsyncStoreArea;
   /** The phone's file facility. */
   files?: FileFacility;
   keyStore: KeyStore;
+  /** Reads an older profile stored encrypted under the device's identifier; by default the device facility's identifier and the envelope decryption. */
+  deviceBound?: DeviceBoundProfileReader;
   /** The page's address, for a restart. */
   location: RestartDeps['location'];
   /** The page's clipboard, where the browser has one. */
@@ -106,22 +117,21 @@ export interface ComposeEnvironment {
   localnetOrigin?: string;
   /** Seconds between notification polls (development and test builds only; 15 otherwise). */
   updatePeriodSeconds?: number;
+  /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
+  partnerDoubles?: boolean;
 }
 
 export interface Endpoints {
   build: BuildSettings;
   site: SiteSettings;
-  market: MarketEndpoints;
 }
 
 /** The addresses of the outside services for a build. */
 export function endpointsFor(env: ComposeEnvironment): Endpoints {
   const origin = env.localnetOrigin?.replace(/\/+$/, '') || undefined;
-  if (!origin) {
-    return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings, market: defaultEndpoints };
-  }
+  if (!origin) return { build: { ...defaultBuildSettings, lwsUrl: env.lwsUrl || defaultBuildSettings.lwsUrl }, site: defaultSiteSettings };
   const local = localnetSiteSettings(origin);
-  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site, market: { ratesUrl: origin, tickerUrl: origin } };
+  return { build: { ...local.build, lwsUrl: env.lwsUrl || origin + '/lws/api' }, site: local.site };
 }
 
 /**
@@ -154,6 +164,26 @@ export function isUnsupportedBrowser(userAgent: string | null, phoneBridge: bool
   return !!webkit && parseFloat(webkit[1]!) < 537;
 }
 
+/** The screens a start ends on; the first of them to appear has the phone show its status bar and drop its splash. */
+const FIRST_SCREENS = ['onboarding.welcome', 'onboarding.disclaimer', 'tabs.home'];
+
+/**
+ * Calls `ready` when the first real screen has been entered after a start-up
+ * that routed (never after one that stopped). The screens will call it
+ * themselves once they are built.
+ */
+function readyOnFirstScreen(nav: Nav, startupService: StartupService, routed: Promise<boolean>): void {
+  void routed.then((ok) => {
+    if (!ok) return;
+    if (FIRST_SCREENS.includes(nav.current.name)) return startupService.ready();
+    const stop = nav.onEnter((state) => {
+      if (!FIRST_SCREENS.includes(state)) return;
+      stop();
+      startupService.ready();
+    });
+  });
+}
+
 export interface StartOptions {
   /** False runs navigation alone, without the start-up sequence. */
   startup?: boolean;
@@ -164,23 +194,33 @@ export interface StartOptions {
 export function compose(platform: ComposePlatform, env: ComposeEnvironment = {}) {
   const { facilities } = platform;
   const fetcher: Fetcher = platform.fetch ?? ((url, init) => fetch(url, init));
-  const { build, site, market } = endpointsFor(env);
+  const { build, site } = endpointsFor(env);
+  const partners = partnerSettings({ localnetOrigin: env.localnetOrigin, doubles: env.partnerDoubles });
 
   // Logging and navigation
   const platformInfo = createPlatformInfo(platform.environment, facilities.console);
   const historicLog = new HistoricLog();
   const log = createAppLogger({ platform: platformInfo, console: facilities.console, history: historicLog });
   writeLogHeader(log, { nameCase: appConfig.nameCase, version: buildInfo.version, commitHash: buildInfo.commitHash }, platformInfo);
+  const headController = new HeadController({ appConfig, log });
   const events = new EventBus();
   // An unsupported browser starts at its notice and stays there: the start-up would only replace it.
   const unsupported = isUnsupportedBrowser(platform.environment.userAgent, platform.environment.phoneBridge);
   if (unsupported) platform.addressBar.replace('/unsupported');
   const nav = new Nav({ addressBar: platform.addressBar, log });
+  // No password typed into the app (a spending or backup password) is kept by the shell.
+  if (platformInfo.isDesktopShell) platform.desktopShell?.setPasswordSaving(false);
 
   // Store, settings, language
   const storage = createStorageService<Profile>({
     env: platformInfo,
-    platform: { localStore: platform.localStore, files: platform.files, keyStore: platform.keyStore },
+    platform: {
+      localStore: platform.localStore,
+      appStore: platform.appStore,
+      files: platform.files,
+      keyStore: platform.keyStore,
+      deviceBound: platform.deviceBound ?? deviceBoundProfileReader(facilities.device, Encryption.decryptEnvelope),
+    },
     logger: log,
     profileCodec: { toText: (p) => p.toObj(), fromText: (t) => Profile.fromString(t) },
   });
@@ -200,10 +240,13 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     restart: { location: platform.location, nav },
   });
   const lwcError = new LwcErrorService({ translate: gettext, log });
+  // The back key: what covers the screen takes the press before the app's own rule.
+  const backButton = new BackButtonRegistry(facilities.lifecycle);
+  guardBackWithLayers(backButton, { dialogs: layers.dialogs, loading: layers.loading, lock: applicationService });
 
   // Rates and amounts: the ticker's price lives in txFormatService alone.
-  const rateService = new RateService({ baseUrl: market.ratesUrl, log });
-  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: market.tickerUrl, log });
+  const rateService = new RateService({ baseUrl: build.rateSourceUrl, log });
+  const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: build.tickerUrl, log });
   const lwsUrl = (): string => {
     // The settings are read a moment after start; until then the build's service answers.
     try {
@@ -214,6 +257,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   };
   const feeService = new FeeService({ config, getClient: () => lwcService.getClient(undefined, { lwsurl: lwsUrl() }), translate: gettext, log });
 
+  const addressbookService = new AddressbookService({ storage, logger: log });
   const profileService = new ProfileService({
     storage,
     config,
@@ -229,6 +273,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     currentLanguage: () => language.getCurrentLanguage(),
     decryptMessage: lwcService.getUtils().decryptMessage,
     formatAmountStr: (coin, satoshis) => txFormatService.formatAmountStr(coin, satoshis),
+    addressBook: addressbookService,
+    oldBackupHelpUrl: build.oldBackupHelpUrl,
     updatePeriod: env.updatePeriodSeconds,
   });
 
@@ -273,6 +319,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
+  backButton.register(BACK_PRIORITY.modal, () => modals.handleBack());
   const txpModalService = new TxpModalService({
     profile: { getWallet: (id) => profileService.getWallet(id) as WalletLike | undefined },
     settings: config,
@@ -283,7 +330,6 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const buyAndSellService = new BuyAndSellService({ log, nextSteps: nextStepsService });
 
   // Wallet services
-  const addressbookService = new AddressbookService({ storage, logger: log });
   const backupService = new BackupService({ download: platform.download, logger: log, appName: appConfig.nameCase });
   const pushNotificationsService = new PushNotificationsService({ platform: platformInfo, push: platform.push, config, profileService, nav, logger: log });
   const txConfirmNotification = new TxConfirmNotification({ storage, logger: log });
@@ -296,7 +342,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     popup: popupService,
     camera: scannerService,
     events,
-    appConfig,
+    appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
     translate: gettext,
     log,
@@ -317,6 +363,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   // Shared elements and the foundation's screens
   const elements = createElements({
     events,
+    backButton,
     t: gettext,
     platform: platformInfo,
     phoneClipboard: facilities.clipboard,
@@ -336,12 +383,14 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     scanner: { platform: platformInfo, scanner: scannerService, popups: popupService, nav, log, t: gettext },
   });
 
-  const services = {
+  const core = {
     platformInfo,
     historicLog,
+    headController,
     log,
     events,
     nav,
+    backButton,
     storage,
     config,
     catalogue,
@@ -382,10 +431,12 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     elements,
     modals,
     gettext,
-    endpoints: { build, site, market },
+    endpoints: { build, site },
+    partners,
     facilities,
     platform,
   };
+  const services = { ...core, ...createPartners(core) };
 
   // The screens, made over the services above.
   const areaScreens = createScreens(services);
@@ -408,6 +459,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     const startup = runStartup({
       language,
       lifecycle: { ...facilities.lifecycle, ready: () => facilities.lifecycle.ready().then(() => entered) },
+      backButton,
       screen: facilities.screen,
       platform: platformInfo,
       nav,
@@ -420,15 +472,18 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
       scanner: scannerService,
       delayedInits: [() => emailService.init(), () => openURLService.init()],
       onFatal: (error) => log.error('The app cannot start:', error.message),
+      desktopShell: platformInfo.isDesktopShell ? platform.desktopShell : null,
+      appName: appConfig.nameCase,
     });
     // Started after the sequence so that its route-change log sees the first state.
     nav.start().then(firstState, firstState);
+    readyOnFirstScreen(nav, startupService, startup.done);
     return startup;
   }
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: areaScreens.modals, log },
+    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,
@@ -438,3 +493,4 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 export type Composed = ReturnType<typeof compose>;
 /** Every service of the app, as the screens' makers receive them. */
 export type AppServices = Composed['services'];
+

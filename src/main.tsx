@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { compose } from './compose';
 import { browserAddressBar } from './foundation/navigation';
 import {
+  browserAppStore,
   browserBarcodeScanner,
   browserBiometrics,
   browserCamera,
@@ -20,6 +21,15 @@ import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
 import { browserProtocolHandlers } from './services/openURLService';
 import { App } from './views/app';
 import './styles.css';
+
+/** The page's local store; a packaged app has none (reading it may throw there). */
+function pageLocalStore(): Storage | undefined {
+  try {
+    return window.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 if (import.meta.env.DEV && import.meta.env.VITE_DEV_TRUSTED_ROOT_PEM) {
   // Development only: the local merchant's authority, set by `npm start`.
@@ -39,7 +49,8 @@ const app = compose(
     // Development builds can sign with simulated devices holding this seed (`VITE_HW_SIMULATOR_SEED`).
     hardware: hardwareTransports(import.meta.env.DEV ? import.meta.env.VITE_HW_SIMULATOR_SEED : undefined),
     addressBar: browserAddressBar(),
-    localStore: window.localStorage,
+    localStore: pageLocalStore(),
+    appStore: browserAppStore(),
     keyStore: new BrowserKeyStore(),
     location: window.location,
     pageClipboard: navigator.clipboard ?? null,
@@ -51,6 +62,8 @@ const app = compose(
     localnetOrigin: import.meta.env.VITE_LOCALNET_ORIGIN || undefined,
     // The browser tests hear the wallet service's notifications sooner.
     updatePeriodSeconds: import.meta.env.DEV && import.meta.env.VITE_UPDATE_PERIOD_SECONDS ? Number(import.meta.env.VITE_UPDATE_PERIOD_SECONDS) : undefined,
+    // Development builds can reach the partners' doubles in localnet instead of nothing (`VITE_PARTNER_DOUBLES=1`).
+    partnerDoubles: import.meta.env.DEV && import.meta.env.VITE_PARTNER_DOUBLES === '1',
   },
 );
 

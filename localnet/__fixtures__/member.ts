@@ -4,6 +4,7 @@ import { BIP32Factory, type BIP32Interface } from 'bip32';
 import * as ecc from '@bitcoinerlab/secp256k1';
 import { networks } from 'bitcoinjs-lib';
 import { createHash } from 'node:crypto';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { signMessage } from '../../src/client/crypto/message';
 
 const bip32 = BIP32Factory(ecc);
@@ -93,11 +94,17 @@ export async function control<T = any>(controlUrl: string, method: string, path:
   return JSON.parse(raw);
 }
 
+/** The other form of a DER signature (hex), with S above half the curve order: valid ECDSA that networks refuse. */
+export function highS(derHex: string): string {
+  const { r, s } = secp256k1.Signature.fromBytes(Buffer.from(derHex, 'hex'), 'der');
+  const n = secp256k1.Point.CURVE().n;
+  return Buffer.from(new secp256k1.Signature(r, s > n / 2n ? s : n - s).toBytes('der')).toString('hex');
+}
+
 export const WALLET_KEY = '1f'.repeat(32);
 
 /** Creates an m-of-n wallet and registers the given members; answers the wallet id. */
 export async function makeWallet(lwsUrl: string, m: number, members: TestMember[], n = members.length, extra: Record<string, unknown> = {}) {
-  const { secp256k1 } = await import('@noble/curves/secp256k1.js');
   const pubKey = Buffer.from(secp256k1.getPublicKey(Buffer.from(WALLET_KEY, 'hex'), true)).toString('hex');
   const created = await call(lwsUrl, undefined, 'post', '/v2/wallets/', { name: 'shared-name', m, n, pubKey, coin: 'btc', network: members[0]?.network ?? 'livenet', singleAddress: false, ...extra });
   if (created.status !== 200) throw new Error(JSON.stringify(created.body));

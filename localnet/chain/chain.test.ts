@@ -4,7 +4,7 @@ import { ECPairFactory } from 'ecpair';
 import { BIP32Factory } from 'bip32';
 import { networks, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
 import { startLocalnet, type Localnet } from '../index';
-import { call, control, makeWallet, TestMember } from '../__fixtures__/member';
+import { call, control, highS, makeWallet, TestMember } from '../__fixtures__/member';
 
 const ECPair = ECPairFactory(ecc);
 const bip32 = BIP32Factory(ecc);
@@ -21,11 +21,18 @@ const key = ECPair.fromPrivateKey(Buffer.alloc(32, 7));
 const p2pkhOf = (pub: Uint8Array) => payments.p2pkh({ pubkey: Buffer.from(pub), network: networks.bitcoin });
 const payee = p2pkhOf(ECPair.fromPrivateKey(Buffer.alloc(32, 8)).publicKey).address!;
 
+interface Locks {
+  version?: number;
+  locktime?: number;
+  sequence?: number;
+}
+
 /** A P2PKH spend of outpoint txid:0, signed with bitcoinjs-lib. */
-function spend(txid: string, outputs: [string, number][]): Transaction {
+function spend(txid: string, outputs: [string, number][], locks: Locks = {}): Transaction {
   const tx = new Transaction();
-  tx.version = 1;
-  tx.addInput(Buffer.from(txid, 'hex').reverse(), 0);
+  tx.version = locks.version ?? 1;
+  tx.locktime = locks.locktime ?? 0;
+  tx.addInput(Buffer.from(txid, 'hex').reverse(), 0, locks.sequence);
   for (const [address, value] of outputs) tx.addOutput(payments.p2pkh({ address, network: networks.bitcoin }).output!, value);
   const hash = tx.hashForSignature(0, p2pkhOf(key.publicKey).output!, Transaction.SIGHASH_ALL);
   tx.setInputScript(0, bscript.compile([bscript.signature.encode(Buffer.from(key.sign(hash)), Transaction.SIGHASH_ALL), Buffer.from(key.publicKey)]));
@@ -79,6 +86,44 @@ describe('the network door', () => {
   ])('refuses a transaction that %s', async (_what, build, message) => {
     const { txid: funded } = await control(net.controlUrl, 'POST', '/fund', { address: p2pkhOf(key.publicKey).address, amount: 100000 });
     expect(await refused(build(funded))).toMatch(message);
+  });
+
+  it('refuses the high-S form of a valid signature', async () => {
+    const { txid: funded } = await control(net.controlUrl, 'POST', '/fund', { address: p2pkhOf(key.publicKey).address, amount: 100000 });
+    const tx = spend(funded, [[payee, 90000]]);
+    const [sig, pub] = bscript.decompile(tx.ins[0].script) as Buffer[];
+    const flipped = Buffer.concat([Buffer.from(highS(sig.subarray(0, -1).toString('hex')), 'hex'), sig.subarray(-1)]);
+    const high = tx.clone();
+    high.setInputScript(0, bscript.compile([flipped, pub]));
+    expect(await refused(high.toHex())).toMatch(/Input 0: Non-canonical signature: S value is unnecessarily high/);
+    expect((await control(net.controlUrl, 'POST', '/broadcast', { raw: tx.toHex() })).txid).toBe(tx.getId());
+  });
+
+  // Funded in block 1; `after` mines blocks (each `advance` seconds later) before the broadcast, so the next block is 2 + blocks.
+  const TYPE_TIME = 1 << 22;
+  const DISABLE = 2 ** 31;
+  const hourAhead = () => Math.floor(Date.now() / 1000) + 3600;
+  it.each<[string, () => Locks, { blocks: number; advance?: number }, RegExp | 'accepted']>([
+    ['a lock at the next height, a sequence not final', () => ({ locktime: 2, sequence: 0xfffffffe }), { blocks: 0 }, /not final: locked until height 2/],
+    ['a lock at the next height, every sequence final', () => ({ locktime: 2 }), { blocks: 0 }, 'accepted'],
+    ['a lock at the last height', () => ({ locktime: 1, sequence: 0xfffffffe }), { blocks: 0 }, 'accepted'],
+    ['a lock at a time an hour ahead', () => ({ locktime: hourAhead(), sequence: 0xfffffffe }), { blocks: 0 }, /not final: locked until time/],
+    ['a lock at a time long past', () => ({ locktime: 600_000_000, sequence: 0xfffffffe }), { blocks: 0 }, 'accepted'],
+    ['version 2, two blocks after its input, one block on', () => ({ version: 2, sequence: 2 }), { blocks: 0 }, /an input is locked until height 3/],
+    ['version 2, two blocks after its input, two blocks on', () => ({ version: 2, sequence: 2 }), { blocks: 1 }, 'accepted'],
+    ['version 2, the relative lock disabled', () => ({ version: 2, sequence: DISABLE + 2 }), { blocks: 0 }, 'accepted'],
+    ['version 1, a sequence that would lock in version 2', () => ({ version: 1, sequence: 2 }), { blocks: 0 }, 'accepted'],
+    ['version 2, 512 seconds after its input, no time passed', () => ({ version: 2, sequence: TYPE_TIME + 1 }), { blocks: 0 }, /an input is locked until time/],
+    ['version 2, 512 seconds after its input, a block 600 seconds later', () => ({ version: 2, sequence: TYPE_TIME + 1 }), { blocks: 1, advance: 600 }, 'accepted'],
+  ])('as the mempool would, %s', async (_what, locks, after, expected) => {
+    const { txid: funded } = await control(net.controlUrl, 'POST', '/fund', { address: p2pkhOf(key.publicKey).address, amount: 100000, confirmations: 1 });
+    for (let b = 0; b < after.blocks; b++) {
+      if (after.advance) await control(net.controlUrl, 'POST', '/clock', { advance: after.advance });
+      await control(net.controlUrl, 'POST', '/mine', {});
+    }
+    const tx = spend(funded, [[payee, 90000]], locks());
+    if (expected === 'accepted') expect((await control(net.controlUrl, 'POST', '/broadcast', { raw: tx.toHex() })).txid).toBe(tx.getId());
+    else expect(await refused(tx.toHex())).toMatch(expected);
   });
 
   it('refuses a double spend of an output already spent in the mempool', async () => {

@@ -3,6 +3,7 @@
 import { Transaction, script as bscript } from 'bitcoinjs-lib';
 import { randomBytes } from 'node:crypto';
 import { ScriptError, verifyInput } from './validate';
+import { notFinal } from './finality';
 
 const MAX_MONEY = 21_000_000 * 100_000_000;
 const NULL_HASH = Buffer.alloc(32);
@@ -163,7 +164,19 @@ export class Chain {
       out += o.value;
     }
     if (out > total) throw new ChainError('Outputs exceed inputs');
+    const locked = notFinal(tx, { height: this.height, medianTimePast: (h) => this.medianTimePast(h), heightOf: (id) => this.state.txs[id]?.height ?? null });
+    if (locked) throw new ChainError(`Transaction is not final: ${locked}`);
     return this.admit(tx);
+  }
+
+  /** The median time of the block at a height and up to ten before it; before the first block, the chain's start. */
+  medianTimePast(height: number): number {
+    const times = this.state.blocks
+      .slice(Math.max(0, height - 11), height)
+      .map((b) => b.time)
+      .sort((a, b) => a - b);
+    if (times.length === 0) return this.state.blocks[0]?.time ?? this.now();
+    return times[Math.floor(times.length / 2)];
   }
 
   private admit(tx: Transaction): string {

@@ -6,16 +6,34 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 export class ScriptError extends Error {}
 
+/**
+ * Whether a signature (DER and its type byte) has an S above half the curve order: the
+ * second form of every signature, which networks refuse so that no one but the signer
+ * can change a transaction's id.
+ */
+export function hasHighS(sigWithType: Buffer): boolean {
+  try {
+    return secp256k1.Signature.fromBytes(sigWithType.subarray(0, sigWithType.length - 1), 'der').hasHighS();
+  } catch {
+    return false; // unreadable: the verification refuses it
+  }
+}
+
+/** Verifies one signature of an input; the high-S form does not count. */
 export function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer): boolean {
   if (sigWithType.length < 9) return false;
   const hashType = sigWithType[sigWithType.length - 1];
   const der = sigWithType.subarray(0, sigWithType.length - 1);
   const digest = tx.hashForSignature(index, scriptCode, hashType);
   try {
-    return secp256k1.verify(der, digest, pubKey, { prehash: false, lowS: false, format: 'der' });
+    return secp256k1.verify(der, digest, pubKey, { prehash: false, lowS: true, format: 'der' });
   } catch {
     return false;
   }
+}
+
+function requireLowS(sigWithType: Buffer): void {
+  if (hasHighS(sigWithType)) throw new ScriptError('Non-canonical signature: S value is unnecessarily high');
 }
 
 function pushes(scriptSig: Buffer): Buffer[] {
@@ -43,6 +61,7 @@ export function verifyInput(tx: Transaction, index: number, outputScript: Buffer
     if (items.length !== 2) throw new ScriptError('Pay-to-key input needs a signature and a key');
     const [sig, pub] = items;
     if (!bcrypto.hash160(pub).equals(pkh)) throw new ScriptError('Public key does not match the output');
+    requireLowS(sig);
     if (!verifySig(tx, index, outputScript, sig, pub)) throw new ScriptError('Signature does not verify');
     return;
   }
@@ -63,6 +82,7 @@ export function verifyInput(tx: Transaction, index: number, outputScript: Buffer
     if (items[0].length !== 0) throw new ScriptError('Multisignature dummy must be empty');
     const sigs = items.slice(1, -1);
     if (sigs.length !== m) throw new ScriptError(`Needs ${m} signatures, got ${sigs.length}`);
+    sigs.forEach(requireLowS);
     // Signatures must match keys in key order, as CHECKMULTISIG walks them.
     let k = 0;
     for (const sig of sigs) {

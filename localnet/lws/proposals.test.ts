@@ -5,7 +5,7 @@ import { address as baddress, networks, payments, script as bscript, Transaction
 import { HDKey } from '@scure/bip32';
 import { signMessage, verifyMessage } from '../../src/client/crypto/message';
 import { startLocalnet, type Localnet } from '../index';
-import { call, control, makeWallet, TestMember } from '../__fixtures__/member';
+import { call, control, highS, makeWallet, TestMember } from '../__fixtures__/member';
 
 let net: Localnet;
 beforeEach(async () => {
@@ -120,6 +120,7 @@ describe('a 2-of-3 payment', () => {
 
     await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(carol, p) });
     await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: [] });
+    await refused('BAD_SIGNATURES', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(bob, p).map(highS) });
     expect((await sign(bob, p)).status).toBe('pending');
     await refused('NUVELER_VOTED', bob, 'post', `/v1/txproposals/${p.id}/signatures/`, { signatures: signaturesOf(bob, p) });
     await refused('TX_NOT_ACCEPTED', bob, 'post', `/v1/txproposals/${p.id}/broadcast/`, {});
@@ -379,6 +380,36 @@ describe('tamper switches', () => {
       changed(created, stored);
       expect(verifyMessage(unsignedHex(stored), stored.proposalSignature, alice.requestPubKey)).toBe(false);
     }
+  });
+
+  it.each<[string, (before: Txp, after: Txp) => void]>([
+    ['amount', (b, a) => expect([a.amount, a.outputs]).toEqual([b.amount / 100, b.outputs])],
+    [
+      'script',
+      (b, a) => {
+        expect(a.outputs[0].toAddress).not.toBe(payee);
+        expect(a.outputs[0].script).toBe(baddress.toOutputScript(payee, networks.bitcoin).toString('hex'));
+      },
+    ],
+  ])('shows another %s than the transaction pays, in every proposal answer, while the creator signature still covers it', async (field, changed) => {
+    const created = await ok(alice, 'post', '/v2/txproposals/', payment());
+    await publish(alice, created);
+    await tamper({ kind: 'shown', field });
+    const answers = [await ok(bob, 'get', `/v1/txproposals/${created.id}`), (await ok(bob, 'get', '/v1/txproposals/'))[0], (await ok(bob, 'get', '/v2/wallets/')).pendingTxps[0]];
+    for (const shown of answers) {
+      changed(created, shown);
+      expect(verifyMessage(unsignedHex(shown), shown.proposalSignature, alice.requestPubKey)).toBe(true);
+    }
+    await tamper({ kind: 'shown', off: true });
+    expect((await ok(bob, 'get', '/v1/txproposals/'))[0]).toMatchObject({ amount: created.amount, outputs: created.outputs });
+  });
+
+  it('renames the first member in the member list, passing his registered name as encryptedName', async () => {
+    const before = (await ok(bob, 'get', '/v2/wallets/')).wallet.nuvelers;
+    await tamper({ kind: 'renamed' });
+    const after = (await ok(bob, 'get', '/v2/wallets/')).wallet.nuvelers;
+    expect(after[0]).toEqual({ ...before[0], name: 'Mallory', encryptedName: before[0].name });
+    expect(after.slice(1)).toEqual(before.slice(1));
   });
 
   it('names a creator who is no member, and a reset switches every tamper off', async () => {

@@ -405,6 +405,13 @@ describe('control API', () => {
     expect((await call(net.lwsUrl, alice, 'get', '/v1/addresses/')).body).toHaveLength(1);
   });
 
+  it('takes a "*" in a fault\'s path for one segment', async () => {
+    await control(net.controlUrl, 'POST', '/fault', { path: '/v1/*/x', status: 502 });
+    expect((await fetch(net.lwsUrl + '/v1/version/')).status).toBe(200);
+    expect((await fetch(net.lwsUrl + '/v1/version/x')).status).toBe(502);
+    expect((await fetch(net.lwsUrl + '/v1/version/x')).status).toBe(404);
+  });
+
   it('keeps web pages out: JSON only, and only under the loopback names', async () => {
     const plain = await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' });
     expect(plain.status).toBe(415);

@@ -6,15 +6,16 @@ import * as ecc from '@bitcoinerlab/secp256k1';
 import { createHash } from 'node:crypto';
 import { signMessage } from '../../src/client/crypto/message';
 import { DUST } from './store';
-import { deriveAddress, networkOf, type NetworkName } from './derive';
+import { deriveAddress, networkOf, scriptOn, type NetworkName } from './derive';
 import { ServiceError } from './errors';
 import type { ProposalHooks, StoredProposal } from './proposals';
 import type { Store, Wallet } from './store';
 
 const bip32 = BIP32Factory(ecc);
 
-export type TamperKind = 'address' | 'nuvelers' | 'creation' | 'stored' | 'creator';
+export type TamperKind = 'address' | 'nuvelers' | 'renamed' | 'creation' | 'stored' | 'shown' | 'creator';
 export type StoredField = 'output' | 'amount' | 'outputOrder' | 'fee';
+export type ShownField = 'amount' | 'script';
 
 export interface TamperSwitch {
   kind: TamperKind;
@@ -22,13 +23,19 @@ export interface TamperSwitch {
   target?: 'receive' | 'change';
   /** nuvelers: put the intruder in the last member's place instead of adding it. */
   replace?: boolean;
-  /** stored: what is altered in a proposal once it is published (default the first output's address). */
-  field?: StoredField;
+  /**
+   * stored: what is altered in a proposal once it is published (default the first output's address).
+   * shown: what answered proposals show other than their transaction pays (default the amount).
+   */
+  field?: StoredField | ShownField;
 }
 
-const KINDS: TamperKind[] = ['address', 'nuvelers', 'creation', 'stored', 'creator'];
+const KINDS: TamperKind[] = ['address', 'nuvelers', 'renamed', 'creation', 'stored', 'shown', 'creator'];
 const FIELDS: StoredField[] = ['output', 'amount', 'outputOrder', 'fee'];
+const SHOWN: ShownField[] = ['amount', 'script'];
 const SHIFT = 1000;
+/** The name a renamed member is shown with: a clear text, as the service cannot encrypt. */
+export const RENAMED = 'Mallory';
 
 /** Keys of no member: the intruder's account on each network. */
 function intruder(network: NetworkName) {
@@ -73,6 +80,10 @@ export class Tamper implements ProposalHooks {
         if (kind === 'stored') {
           if (body.field !== undefined && !FIELDS.includes(body.field as StoredField)) bad('field is one of ' + FIELDS.join(', '));
           s.field = (body.field as StoredField | undefined) ?? 'output';
+        }
+        if (kind === 'shown') {
+          if (body.field !== undefined && !SHOWN.includes(body.field as ShownField)) bad('field is one of ' + SHOWN.join(', '));
+          s.field = (body.field as ShownField | undefined) ?? 'amount';
         }
         this.active.set(kind, s);
       }
@@ -125,6 +136,14 @@ export class Tamper implements ProposalHooks {
 
   answered(wallet: Wallet, wire: Record<string, unknown>): void {
     if (this.active.has('creator')) wire.creatorId = intruder(wallet.network).id;
+    // The transaction stays the one the creator signed; only what members are shown differs.
+    const shown = this.active.get('shown')?.field;
+    const first = (wire.outputs as Record<string, any>[] | undefined)?.[0];
+    if (shown === 'amount') wire.amount = Math.floor((wire.amount as number) / 100);
+    else if (shown === 'script' && first) {
+      first.script ??= scriptOn(first.toAddress, wallet.network);
+      first.toAddress = intruder(wallet.network).address;
+    }
   }
 
   /** Corrupts an address or status answer of the service. */
@@ -139,8 +158,16 @@ export class Tamper implements ProposalHooks {
       };
       return { ...answer, body: Array.isArray(body) ? body.map(swap) : swap(body) };
     }
+    const isStatus = method === 'GET' && (path === '/v2/wallets' || /^\/v1\/wallets\/[^/]+$/.test(path)) && !!body?.wallet;
+    if (isStatus && this.active.has('renamed') && body.wallet.nuvelers.length > 0) {
+      // The first member shown under another name, the text his registration signed passed along beside it.
+      const w = body.wallet as Record<string, any>;
+      const [first, ...rest] = w.nuvelers as Record<string, any>[];
+      const renamed = { ...first, name: RENAMED, encryptedName: first.name };
+      return { ...answer, body: { ...body, wallet: { ...w, nuvelers: [renamed, ...rest] } } };
+    }
     const nuvelers = this.active.get('nuvelers');
-    if (nuvelers && method === 'GET' && (path === '/v2/wallets' || /^\/v1\/wallets\/[^/]+$/.test(path))) {
+    if (nuvelers && isStatus) {
       const w = body.wallet as Record<string, any>;
       const i = intruder(w.network);
       const name = 'intruder';

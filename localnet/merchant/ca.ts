@@ -3,7 +3,7 @@
 import * as x509 from '@peculiar/x509';
 import { DERtoPEM } from '../../src/client/paypro/x509';
 
-export type Hash = 'SHA-1' | 'SHA-256';
+export type Hash = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
 
 export interface Issued {
   der: Uint8Array;
@@ -89,6 +89,9 @@ export interface Authority {
   rootName: string;
   root: Issued;
   intermediate: Issued;
+  /** The intermediate and the leaf again (same names and keys), each signed with SHA-1. */
+  sha1Intermediate: Issued;
+  sha1Leaf: Issued;
   /** Names 127.0.0.1 and localhost. */
   leaf: Issued;
   expiredLeaf: Issued;
@@ -103,6 +106,7 @@ export async function makeAuthority(): Promise<Authority> {
   const [rootKeys, intermediateKeys, leafKeys] = await Promise.all([rsaKeys(), rsaKeys(), rsaKeys()]);
   const root = await issue({ subject: `CN=${ROOT_NAME}, O=Kelvra Localnet`, ca: true, keys: rootKeys, notAfter: new Date(Date.now() + 3650 * DAY) });
   const intermediate = await issue({ subject: 'CN=Kelvra Localnet Issuing CA, O=Kelvra Localnet', issuer: root, ca: true, keys: intermediateKeys });
+  const sha1Intermediate = await issue({ subject: 'CN=Kelvra Localnet Issuing CA, O=Kelvra Localnet', issuer: root, ca: true, keys: intermediateKeys, hash: 'SHA-1' });
   const leafName = { subject: 'CN=127.0.0.1, O=Kelvra Localnet Shop', issuer: intermediate, keys: leafKeys, basicConstraints: false };
   const leaf = await issue({ ...leafName, ipAddresses: ['127.0.0.1'], dnsNames: ['localhost'] });
   const expiredLeaf = await issue({
@@ -111,7 +115,8 @@ export async function makeAuthority(): Promise<Authority> {
     notBefore: new Date(Date.now() - 30 * DAY),
     notAfter: new Date(Date.now() - DAY),
   });
+  const sha1Leaf = await issue({ ...leafName, issuer: sha1Intermediate, ipAddresses: ['127.0.0.1'], dnsNames: ['localhost'], hash: 'SHA-1' });
   const otherHostLeaf = await issue({ ...leafName, subject: 'CN=shop.example', dnsNames: ['shop.example'] });
   const selfSigned = await issue({ subject: 'CN=127.0.0.1, O=Kelvra Localnet Shop', keys: leafKeys, ipAddresses: ['127.0.0.1'] });
-  return { rootName: ROOT_NAME, root, intermediate, leaf, expiredLeaf, otherHostLeaf, selfSigned };
+  return { rootName: ROOT_NAME, root, intermediate, sha1Intermediate, sha1Leaf, leaf, expiredLeaf, otherHostLeaf, selfSigned };
 }

@@ -18,6 +18,7 @@ export const VARIANTS = [
   'unsigned',
   'self-signed',
   'sha1', // request signed with SHA-1 by the same chain
+  'sha1-chain', // request and both links of the chain signed with SHA-1
   'expired', // leaf past its notAfter
   'missing-intermediate', // the leaf alone
   'other-host', // leaf names shop.example
@@ -102,6 +103,7 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     'missing-intermediate': [authority.leaf],
     'other-host': [authority.otherHostLeaf, authority.intermediate],
     'with-root': [authority.leaf, authority.intermediate, authority.root],
+    'sha1-chain': [authority.sha1Leaf, authority.sha1Intermediate],
   };
 
   async function paymentRequest(variant: Variant, query: URLSearchParams, paymentUrl: string): Promise<Uint8Array> {
@@ -132,7 +134,7 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     }
     const chain = chains[variant] ?? [authority.leaf, authority.intermediate];
     const certificates = new PaymentProtocol().makeX509Certificates({ certificate: chain.map((c) => c.der) });
-    request.set('pki_type', variant === 'sha1' ? 'x509+sha1' : 'x509+sha256');
+    request.set('pki_type', variant === 'sha1' || variant === 'sha1-chain' ? 'x509+sha1' : 'x509+sha256');
     request.set('pki_data', certificates.serialize());
     await request.sign(chain[0].keyPem);
     return request.serialize();

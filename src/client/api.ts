@@ -4,7 +4,8 @@
 //
 // Groups of operations live in api/*.ts as functions with `this: API` and are
 // attached to the prototype at the bottom of this file, with their types merged
-// into the class through the interface declaration below.
+// into the class through the interface declaration below. Those that take a
+// completion callback get that form beside their promise (api/callbacks.ts).
 import { Emitter } from './emitter';
 import { Logger, type LogLevel } from './logger';
 import type { Credentials } from './credentials';
@@ -18,6 +19,7 @@ import { _buildSecret, parseSecret } from './secret';
 import { readMethods } from './api/reads';
 import type { PayProHttp } from './paypro';
 import { sweepMethods } from './api/sweep';
+import { addCallbackForms, type WithCallbackForms } from './api/callbacks';
 import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
@@ -86,7 +88,7 @@ export class API extends Emitter {
   }
 }
 
-type Methods<T> = { [K in keyof T]: T[K] };
+type Methods<T> = WithCallbackForms<T>;
 
 export interface API
   extends Methods<typeof transportMethods>,
@@ -98,3 +100,4 @@ export interface API
     Methods<typeof sweepMethods> {}
 
 Object.assign(API.prototype, transportMethods, queryMethods, keyMethods, walletMethods, readMethods, proposalMethods, sweepMethods);
+addCallbackForms(API.prototype as unknown as Record<string, unknown>);

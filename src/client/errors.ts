@@ -2,6 +2,8 @@
 
 export class LwcError extends Error {
   readonly code: string;
+  /** The HTTP status of the answer this error came from, when it came from one. */
+  status?: number;
   constructor(code: string, message: string) {
     super(message);
     this.code = code;
@@ -80,4 +82,19 @@ export const errors = Object.fromEntries(
 /** The class for a code, when the family has one. */
 export function errorClassFor(code: string): LwcErrorClass | undefined {
   return Object.prototype.hasOwnProperty.call(errors, code) ? errors[code as ErrorCode] : undefined;
+}
+
+/**
+ * The service could not be reached or failed itself: a connection error, or an
+ * answer with a status of 500 to 599. The transport reports a status-only answer
+ * with the status as the whole message; a text that merely holds a "5" is no
+ * server failure.
+ */
+export function isServerFailure(err: unknown): boolean {
+  if (err instanceof errors.CONNECTION_ERROR) return true;
+  if (!err || typeof err !== 'object') return false;
+  const status = (err as { status?: unknown }).status;
+  if (typeof status === 'number') return status >= 500 && status <= 599;
+  const message = (err as { message?: unknown }).message;
+  return typeof message === 'string' && /^5\d\d$/.test(message.trim());
 }

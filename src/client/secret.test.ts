@@ -38,6 +38,8 @@ describe('join secret', () => {
     ['nothing', ''],
     ['a short text', 'abc'],
     ['a key piece that is no WIF', _buildSecret('6f1c3e1e-96a0-4b34-9c8f-6e0d2f0e5a11', WALLET_KEY, 'btc', 'livenet').replace(/^(.{30})./, '$1z')],
+    // 52 hex digits read as a key, but the key piece is WIF only.
+    ['a key piece of hex digits', _buildSecret('6f1c3e1e-96a0-4b34-9c8f-6e0d2f0e5a11', WALLET_KEY, 'btc', 'livenet').slice(0, 22) + '1f'.repeat(26) + 'Lbtc'],
     ['an id piece that is no Base58', 'I'.repeat(22) + new lanthe.PrivateKey(WALLET_KEY).toWIF() + 'Lbtc'],
   ])('refuses %s with "Invalid secret"', (_what, secret) => {
     expect(() => parseSecret(secret)).toThrow('Invalid secret');

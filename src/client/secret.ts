@@ -40,7 +40,7 @@ export function parseSecret(secret: string): ParsedSecret {
   if (!secret) throw new Error('Invalid secret');
   try {
     const walletId = walletIdOf(secret.slice(0, ID_LENGTH));
-    const walletPrivKey = lanthe.PrivateKey.fromString(secret.slice(ID_LENGTH, KEY_END));
+    const walletPrivKey = lanthe.PrivateKey.fromWIF(secret.slice(ID_LENGTH, KEY_END));
     const network = secret.slice(KEY_END, NETWORK_END) === 'T' ? 'testnet' : 'livenet';
     const coin = secret.slice(NETWORK_END) || 'btc';
     return { walletId, walletPrivKey, coin, network };

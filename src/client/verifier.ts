@@ -6,7 +6,13 @@ import type { Credentials } from './credentials';
 import { Logger } from './logger';
 import { checkPaypro } from './paypro';
 import { Utils } from './utils';
-import { checkProposalCreation, checkTxProposal, checkTxProposalSignature } from './verifierProposals';
+import {
+  checkProposalCreation,
+  checkTxProposal,
+  checkTxProposalOutputs,
+  checkTxProposalPayment,
+  checkTxProposalSignature,
+} from './verifierProposals';
 
 export interface WalletAddressRecord {
   address: string;
@@ -94,6 +100,8 @@ export const Verifier = {
   checkNuvelers,
   checkProposalCreation,
   checkTxProposalSignature,
+  checkTxProposalOutputs,
+  checkTxProposalPayment,
   checkPaypro,
   checkTxProposal,
 };

@@ -5,7 +5,9 @@ import { encryptMessage } from './crypto/envelope';
 import { signMessage } from './crypto/message';
 import { deriveAddress } from './txUtils';
 import { Utils } from './utils';
-import { checkProposalCreation, checkTxProposal, checkTxProposalSignature } from './verifierProposals';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { lanthe, lantheCash } from './coin';
+import { checkProposalCreation, checkTxProposal, checkTxProposalOutputs, checkTxProposalPayment, checkTxProposalSignature } from './verifierProposals';
 
 const KEY = Utils.privateKeyToAESKey('3c'.repeat(32));
 const enc = (t: string) => encryptMessage(t, KEY);
@@ -59,6 +61,26 @@ describe('checkProposalCreation', () => {
     const c = created();
     change(c);
     expect(checkProposalCreation(body(), c, KEY)).toBe(false);
+  });
+});
+
+const scriptOf = (address: string) => bytesToHex(lanthe.Address.fromString(address).toScript());
+
+describe('checkTxProposalOutputs', () => {
+  const cashPayee = lantheCash.Address.fromString(lanthe.Address.fromString(PAYEE).toLegacyAddress()).toCashAddress();
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['two outputs and their sum', { outputs: [{ toAddress: PAYEE, amount: 5000 }, { toAddress: PAYEE, amount: 7 }], amount: 5007 }, true],
+    ['a shown sum other than the outputs', { outputs: [{ toAddress: PAYEE, amount: 5000 }, { toAddress: PAYEE, amount: 7 }], amount: 5000 }, false],
+    ['an amount as text', { outputs: [{ toAddress: PAYEE, amount: '5000' }], amount: 5000 }, false],
+    ['a data output with a script alone', { outputs: [{ script: '6a0461626364', amount: 0 }], amount: 0 }, true],
+    ['a script of another address', { outputs: [{ toAddress: PAYEE, script: scriptOf('3P14159f73E4gFr7JterCCQh9QjiTjiZrG'), amount: 5000 }], amount: 5000 }, false],
+    ['an address that is none, beside a script', { outputs: [{ toAddress: 'not-an-address', script: scriptOf(PAYEE), amount: 5000 }], amount: 5000 }, false],
+    ['the second coin: a cash address and its script', { coin: 'bch', outputs: [{ toAddress: cashPayee, script: scriptOf(PAYEE), amount: 5000 }], amount: 5000 }, true],
+    ['the single-output form', { toAddress: PAYEE, amount: 5000 }, true],
+    ['the single-output form without an address', { amount: 5000 }, false],
+    ['outputs that are not a list', { outputs: { toAddress: PAYEE, amount: 5000 }, amount: 5000 }, false],
+  ])('%s', (_name, txp, expected) => {
+    expect(checkTxProposalOutputs(txp)).toBe(expected);
   });
 });
 
@@ -130,8 +152,21 @@ describe('checkTxProposalSignature', () => {
     ['a dust leftover on top of the fee', (t) => signedAs({ ...t, changeAddress: null, fee: 60000 - 546 }), true],
     ['a fee above what it pays', (t) => signedAs({ ...t, changeAddress: null, fee: 60001 }), false],
     ['a change address with its keys in another order', (t) => ({ ...t, changeAddress: { ...t.changeAddress, publicKeys: [...t.changeAddress.publicKeys].reverse() } }), true],
+    // The creator signed what the transaction pays; members are shown something else.
+    ['the payee shown while the script pays another, signed as it is', (t) => signedAs({ ...t, outputs: [{ toAddress: PAYEE, script: scriptOf(foreign.address), amount: 40000 }] }), false],
+    ['a shown amount below what the outputs pay', (t) => ({ ...t, amount: 400 }), false],
+    ['an output with the script of its own address', (t) => signedAs({ ...t, outputs: [{ toAddress: PAYEE, script: scriptOf(PAYEE), amount: 40000 }] }), true],
+    ['the older single-output form', (t) => signedAs({ ...t, outputs: undefined, toAddress: PAYEE, amount: 40000 }), true],
   ])('%s', (_name, change, expected) => {
     expect(checkTxProposalSignature(w.members[1], change(w.txp))).toBe(expected);
+  });
+
+  it("the creator's check before publishing needs no signature but holds the rest", () => {
+    const { proposalSignature: _unsigned, ...created } = w.txp;
+    expect(checkTxProposalPayment(w.members[0], created)).toBe(true);
+    expect(checkTxProposalPayment(w.members[0], { ...created, changeAddress: { address: foreign.address, path: 'm/1/0', publicKeys: foreign.publicKeys } })).toBe(false);
+    expect(checkTxProposalPayment(w.members[0], { ...created, changeAddress: null })).toBe(false);
+    expect(checkTxProposalPayment(w.members[0], { ...created, amount: 400 })).toBe(false);
   });
 
   it('raises for a version below 3 and for a transaction that cannot be built', () => {

@@ -1,7 +1,10 @@
 // Checks of the proposals the wallet service creates and stores for us: the
 // service chooses inputs, fee and change, so before anything is signed the
 // client rebuilds the transaction and holds it against what the creator signed.
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { coinLib } from './coin';
 import { DUST_LIMIT } from './coin/networks';
+import type { Transaction } from './coin/transaction';
 import type { Credentials } from './credentials';
 import { decryptMessage } from './crypto/envelope';
 import { Logger } from './logger';
@@ -57,8 +60,8 @@ export function checkProposalCreation(args: Rec, created: Rec, encryptingKey: st
 
 /**
  * Whether the proposal's transaction is what its creator signed, with a key the
- * creator holds, and its change goes back to the wallet. An old version or a
- * transaction that cannot be built raises instead.
+ * creator holds, and pays what the proposal shows, with its change back to the
+ * wallet. An old version or a transaction that cannot be built raises instead.
  */
 export function checkTxProposalSignature(credentials: Credentials, txp: Rec): boolean {
   precondition(txp.creatorId, 'The proposal names no creator');
@@ -100,6 +103,46 @@ export function checkTxProposalSignature(credentials: Credentials, txp: Rec): bo
     signed = false; // an unreadable key signs nothing
   }
   if (!signed) return false;
+  return paysAsShown(credentials, txp, tx);
+}
+
+const isAmount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+/** Whether an output script is the one an address stands for (in any of the coin's address forms). */
+function scriptOfAddress(coin: string, script: unknown, address: string): boolean {
+  try {
+    return bytesToHex(coinLib(coin).Address.fromString(address).toScript()) === String(script).toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the amount and recipients a proposal shows are the ones its
+ * transaction pays: the transaction is built from each output's script when it
+ * has one (else its address) and from the output amounts, so a shown address
+ * must be that script's and the shown amount their sum.
+ */
+export function checkTxProposalOutputs(txp: Rec): boolean {
+  if (txp.outputs === undefined || txp.outputs === null) {
+    // The older single-output form: the transaction pays `amount` to `toAddress`, both needed.
+    return typeof txp.toAddress === 'string' && txp.toAddress !== '' && isAmount(txp.amount);
+  }
+  if (!Array.isArray(txp.outputs)) return false;
+  let total = 0;
+  for (const o of txp.outputs as unknown[]) {
+    if (typeof o !== 'object' || o === null) return false;
+    const { amount, script, toAddress } = o as Rec;
+    if (!isAmount(amount)) return false;
+    total += amount;
+    if (script && toAddress && !scriptOfAddress(txp.coin || 'btc', script, String(toAddress))) return false;
+  }
+  return txp.amount === total;
+}
+
+/** What the transaction of a proposal pays is what it shows: outputs and amount, the fee it states, change to the wallet. */
+function paysAsShown(credentials: Credentials, txp: Rec, tx: Transaction): boolean {
+  if (!checkTxProposalOutputs(txp)) return false;
   // The fee members are shown must be what the transaction pays: only a leftover too
   // small for change may go on top (a proposal without change would otherwise give
   // all that is left to the miners).
@@ -108,6 +151,16 @@ export function checkTxProposalSignature(credentials: Credentials, txp: Rec): bo
   // Without a change address the transaction has no change output, so nothing goes elsewhere.
   if (txp.changeAddress === undefined || txp.changeAddress === null) return true;
   return Verifier.checkAddress(credentials, txp.changeAddress);
+}
+
+/**
+ * The creator's check of a proposal the service built, before publishing it:
+ * everything of `checkTxProposalSignature` but the signature it is about to make.
+ * A transaction that cannot be built raises.
+ */
+export function checkTxProposalPayment(credentials: Credentials, txp: Rec): boolean {
+  precondition(credentials.isComplete(), 'Credentials are not complete');
+  return paysAsShown(credentials, txp, buildTx(txp as TxProposalForBuild));
 }
 
 export function checkTxProposal(credentials: Credentials, txp: Rec, opts: { paypro?: PayProDetails | null } = {}): boolean {

@@ -109,7 +109,9 @@ const homeThen = (state: string, params: Params): [string, Params][] => [['tabs.
 const paypro = (coin: string | null): [string, Params][] =>
   sendTo('tabs.send.confirm', { toAmount: '125000', toAddress: ADDRESS, description: 'Order 17', coin, paypro: request() as never });
 
-const OK = { 'https://pay.example/i/1': request() };
+// Served at both addresses, so only the router's own refusal keeps the plain one from being opened.
+const OK = { 'https://pay.example/i/1': request(), 'http://pay.example/i/1': request({ url: 'http://pay.example/i/1' }) };
+const INSECURE = 'The payment request is not at a secure (https) address';
 
 describe('routing incoming data', () => {
   it.each<[string, string, string, Expect]>([
@@ -118,6 +120,7 @@ describe('routing incoming data', () => {
     ['a cash-coin URI holding only a request address', 'tabs.home', 'bitcoincash:?r=https://pay.example/i/1', { answer: true, fetched: ['https://pay.example/i/1'], states: paypro('bch') }],
     ['a request address that cannot be fetched', 'tabs.home', 'bitcoin:?r=https://pay.example/gone', { answer: true, fetched: ['https://pay.example/gone'], alert: 'Could not fetch payment request', states: [] }],
     ['a request address with a malformed escape', 'tabs.home', 'bitcoin:?r=https%3A%2F%ZZpay', { answer: true, fetched: [], states: [] }],
+    ['a plain http request address is never fetched', 'tabs.scan', 'bitcoin:?r=http%3A%2F%2Fpay.example%2Fi%2F1', { answer: true, fetched: [], alert: INSECURE, states: [] }],
     // Payment URIs of the coin
     ['an address, an amount written 0,5 and a message', 'tabs.home', `bitcoin:${ADDRESS}?amount=0,5&message=Lunch`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '50000000', toAddress: ADDRESS, description: 'Lunch', coin: 'btc' }) }],
     ['the app\'s own receive code', 'tabs.scan', `kelvra:${ADDRESS}?amount=1.25`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '125000000', toAddress: ADDRESS, coin: 'btc' }) }],
@@ -126,6 +129,9 @@ describe('routing incoming data', () => {
     ['a URI with a request address that answers', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=https://pay.example/i/1`, { answer: true, fetched: ['https://pay.example/i/1'], states: paypro('btc') }],
     ['a failing request address, with address and amount to fall back on', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=https://pay.example/gone`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: ADDRESS, coin: 'btc' }) }],
     ['a failing request address without an amount', 'tabs.home', `bitcoin:${ADDRESS}?r=https://pay.example/gone`, { answer: true, alert: 'Could not fetch payment request', states: [] }],
+    ['a plain http request address, with address and amount to fall back on', 'tabs.home', `bitcoin:${ADDRESS}?amount=0.1&r=http://pay.example/i/1`, { answer: true, fetched: [], states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: ADDRESS, coin: 'btc' }) }],
+    ['a plain http request address without an amount', 'tabs.home', `bitcoin:${ADDRESS}?r=http://pay.example/i/1`, { answer: true, fetched: [], alert: INSECURE, states: [] }],
+    ['a cash-coin URI with a plain http request address', 'tabs.home', `bitcoincash:${CASH}?r=http://pay.example/i/1`, { answer: true, fetched: [], alert: INSECURE, states: [] }],
     // Cash coin
     ['a cash-coin URI', 'tabs.home', `bitcoincash:${CASH}?amount=0.1`, { answer: true, states: sendTo('tabs.send.confirm', { toAmount: '10000000', toAddress: `bitcoincash:${CASH}`, coin: 'bch' }) }],
     ['a protocol-handler text of a cash-coin URI', 'tabs.home', `web+bitcoincash:${CASH}`, { answer: true, states: sendTo('tabs.send.amount', { toAddress: `bitcoincash:${CASH}`, coin: 'bch' }) }],
@@ -142,9 +148,9 @@ describe('routing incoming data', () => {
     ['a cash-coin address on the scan tab', 'tabs.scan', CASH, { answer: false, menu: { data: CASH, type: 'bitcoinAddress', coin: 'bch' }, states: [] }],
     ['a cash-coin testnet address is no address to pay', 'tabs.scan', CASH_TESTNET, { answer: false, menu: { data: CASH_TESTNET, type: 'text' }, states: [] }],
     // The app's own links
-    ['a partner return whose code holds a plus', 'tabs.home', 'kelvra://glidera?code=ab+cd&state=x', { answer: true, states: homeThen('tabs.buyandsell.glidera', { code: 'ab cd' }) }],
-    ['the other partner\'s return', 'tabs.scan', 'kelvra://coinbase?code=x%2Fy&state=s', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: 'x/y' }) }],
-    ['a partner return with a malformed escape', 'tabs.home', 'kelvra://coinbase?code=%E0%A4%A', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: null }) }],
+    ['a partner return whose code holds a plus', 'tabs.home', 'kelvra://glidera?code=ab+cd&state=x', { answer: true, states: homeThen('tabs.buyandsell.glidera', { code: 'ab cd', state: 'x' }) }],
+    ['the other partner\'s return', 'tabs.scan', 'kelvra://coinbase?code=x%2Fy&state=s', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: 'x/y', state: 's' }) }],
+    ['a partner return with a malformed escape', 'tabs.home', 'kelvra://coinbase?code=%E0%A4%A', { answer: true, states: homeThen('tabs.buyandsell.coinbase', { code: null, state: null }) }],
     ['a pairing link while the card is switched off', 'tabs.home', 'kelvra://pair?secret=s3cr3t&otp=991', { answer: false, states: [] }],
     // Join secrets, keys, export codes
     ['a join secret with its prefix', 'tabs.scan', `nuvel:${SECRET}`, { answer: true, states: homeThen('tabs.add.join', { url: `nuvel:${SECRET}` }) }],

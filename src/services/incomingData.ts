@@ -92,6 +92,10 @@ function normalise(text: string): string {
   return t;
 }
 
+function isSecure(url: string): boolean {
+  return /^https:\/\//i.test(url);
+}
+
 /** "amount=0,5" is read as "amount=0.5". */
 function cleanAmount(text: string): string {
   return text.replace(/[?&]amount=(\d+([,.]\d+)?)/i, (m) => m.replace(',', '.'));
@@ -171,12 +175,10 @@ export class IncomingData {
       return true;
     }
 
-    // 5. A web link: perhaps a payment request, else offered as a link.
+    // 5. A web link: perhaps a payment request, else offered as a link (a plain one is never asked).
     if (/^https?:\/\//.test(data)) {
       kind('web link');
-      // Only a secure link is asked for a payment request; a plain one is just offered.
-      if (!/^https:\/\//.test(data)) this.showMenu({ data, type: 'url' });
-      else this.fetchAndOpen(data, undefined, () => this.showMenu({ data, type: 'url' }));
+      this.fetchAndOpen(data, undefined, () => this.showMenu({ data, type: 'url' }));
       return false;
     }
 
@@ -199,7 +201,7 @@ export class IncomingData {
     if (data.startsWith(scheme + 'glidera') || data.startsWith(scheme + 'coinbase')) {
       kind('partner return link');
       const target = data.startsWith(scheme + 'glidera') ? 'tabs.buyandsell.glidera' : 'tabs.buyandsell.coinbase';
-      this.goHomeThen(target, { code: queryParam(data, 'code') ?? null }, true);
+      this.goHomeThen(target, { code: queryParam(data, 'code') ?? null, state: queryParam(data, 'state') ?? null }, true);
       return true;
     }
     if (data.startsWith(scheme)) {
@@ -252,8 +254,16 @@ export class IncomingData {
     } else this.goSend(address, amount, message, coin);
   }
 
-  /** Fetches a payment request and opens it; `onError` decides what a failure shows. */
+  /**
+   * Fetches a payment request and opens it; `onError` decides what a failure
+   * shows. Only a secure address is asked, as for links: the request names
+   * the payee, and a plain one could be changed on the way.
+   */
   private fetchAndOpen(url: string, coin: 'btc' | 'bch' | undefined, onError: (err: unknown) => void): void {
+    if (!isSecure(url)) {
+      onError(new Error(this.translate('The payment request is not at a secure (https) address')));
+      return;
+    }
     this.o.payPro
       .getPayProDetails(url)
       .then(

@@ -26,6 +26,8 @@ describe('lwcError.msg', () => {
     ['ERROR with only an error field', { name: 'lwc.ErrorERROR', error: 'Quota reached' }, undefined, 'Quota reached', false],
     ['ERROR without message or error field, with a prefix', new errors.ERROR(''), 'Could not send', 'Could not send', false],
     ['ERROR without any text and no prefix', new errors.ERROR(''), undefined, '', false],
+    ['ERROR as the client makes it of a coded answer without message, with a prefix', new errors.ERROR(), 'Could not send', 'Could not send', false],
+    ['a general error named by the code ERROR alone, with a prefix', new Error('ERROR'), 'Could not send', 'Could not send', false],
     ['a general error with a code word', new Error('TX_NOT_FOUND'), undefined, '«Spend proposal not found»', false],
     ['a general error with a text', new Error('Could not get dynamic fee'), 'Fee', 'Fee: Could not get dynamic fee', true],
     ['a general error with an empty message', new Error(''), undefined, 'Error', false],

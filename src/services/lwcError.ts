@@ -1,6 +1,7 @@
 // Turns any error a wallet-client call, the wallet service or an app service
 // produced into the one line a screen shows, after an optional prefix saying
 // what was being done.
+import { errors } from '../client/errors';
 import type { ServiceLog } from './timers';
 import { untranslated, type Translate } from './translate';
 
@@ -50,6 +51,9 @@ export const ERROR_MESSAGES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const CLIENT_PREFIX = 'lwc.Error';
+const GENERIC_CODE = 'ERROR';
+/** What the client's generic error says when the service gave it no text. */
+const GENERIC_DEFAULT = new errors.ERROR().message;
 
 export interface LwcErrorOptions {
   translate?: Translate;
@@ -61,6 +65,16 @@ function field(err: unknown, name: 'message' | 'error'): string | undefined {
   if (!err || typeof err !== 'object') return undefined;
   const v = (err as Record<string, unknown>)[name];
   return v === undefined || v === null || v === '' ? undefined : String(v);
+}
+
+/**
+ * The service's own text of a generic error: neither the code itself (a general
+ * error named by it) nor the client's default stands for one.
+ */
+function serviceText(err: unknown): string | undefined {
+  const message = field(err, 'message');
+  if (message !== undefined && message !== GENERIC_CODE && message !== GENERIC_DEFAULT) return message;
+  return field(err, 'error');
 }
 
 function asText(value: unknown): string {
@@ -96,7 +110,7 @@ export class LwcErrorService {
     if (code) {
       const known = typeof code === 'string' ? ERROR_MESSAGES.get(code) : undefined;
       if (known !== undefined) body = this.translate(known);
-      else if (code === 'ERROR') body = field(err, 'message') ?? field(err, 'error') ?? '';
+      else if (code === GENERIC_CODE) body = serviceText(err) ?? '';
       else {
         this.log.warn('Unknown error type:', code);
         // A record without a name may carry its text in `error` only; never show "[object Object]".

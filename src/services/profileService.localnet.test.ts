@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../../localnet';
 import { API } from '../client/api';
 import { lwcService } from '../client/lwcService';
+import { control, fund } from '../client/api/__fixtures__/wallets';
+import { lanthe } from '../client/coin';
 import { makeDevice, storedProfile } from './profile/__fixtures__/device';
 import type { Wallet } from './profileService';
 
@@ -18,7 +20,7 @@ describe('profileService on localnet', () => {
     await net?.close();
   });
 
-  const requests = async (): Promise<{ method: string; path: string; status: number }[]> => (await fetch(`${net.controlUrl}/requests`)).json();
+  const requests = async (): Promise<{ method: string; path: string; identity: string | null; status: number }[]> => (await fetch(`${net.controlUrl}/requests`)).json();
 
   async function device() {
     const d = makeDevice(clients, { lwsUrl: net.lwsUrl });
@@ -91,6 +93,85 @@ describe('profileService on localnet', () => {
     expect(storedProfile(fresh.backend)!.credentials).toEqual([]);
     expect(fresh.service.getWallets()).toEqual([]);
     stopPolling(original);
+  });
+
+  /** The service does the work of the next matching request, then its answer never arrives. */
+  const dropAnswer = (method: string, path: string) => control(net.controlUrl, 'POST', '/fault', { method, path, mode: 'drop', after: true });
+
+  it('a join whose answer is lost keeps the new keys: the retry opens the wallet with them, and they sign a payment', async () => {
+    const creator = lwcService.getClient(undefined, { lwsurl: net.lwsUrl });
+    creator.seedFromRandomWithMnemonic({ network: 'livenet' });
+    const secret = (await creator.createWallet('Shared', 'Ann', 1, 2))!;
+    const walletId = creator.credentials!.walletId!;
+
+    const d = await device();
+    await dropAnswer('POST', `/v2/wallets/${walletId}/nuvelers`);
+    await expect(d.service.joinWallet({ secret, myName: 'Ben', coin: 'btc' })).rejects.toThrow('Could not join wallet: Network error');
+    expect(d.service.getWallets()).toEqual([]);
+
+    // Registered all the same: the wallet is complete, and a stranger finds it full.
+    const stranger = await device();
+    await expect(stranger.service.joinWallet({ secret, myName: 'Eve', coin: 'btc' })).rejects.toThrow('Could not join wallet: Wallet full');
+
+    d.popups.answers = ['', true];
+    const wallet = await d.service.joinWallet({ secret, myName: 'Ben', coin: 'btc' });
+    expect(wallet.id).toBe(walletId);
+    expect(wallet.isComplete()).toBe(true);
+    expect(storedProfile(d.backend)!.credentials[0]).toMatchObject({ walletId, nuvelerName: 'Ben', m: 1, n: 2 });
+
+    await fund(net.controlUrl, wallet, [200000]);
+    const payee = lanthe.Address.fromPublicKey(new lanthe.PrivateKey('11'.repeat(32)).toPublicKey()).toString();
+    const txp = await wallet.createTxProposal({ outputs: [{ toAddress: payee, amount: 100000 }], feeLevel: 'normal' });
+    const signed = await wallet.signTxProposal(await wallet.publishTxProposal({ txp }));
+    expect(signed.status).toBe('accepted');
+    expect((await wallet.broadcastTxProposal(signed)).txp.txid).toMatch(/^[0-9a-f]{64}$/);
+    stopPolling(wallet);
+  });
+
+  it.each([
+    ['the wallet\'s registration', '/v2/wallets/', 2],
+    ['the creator\'s registration', '/v2/wallets/*/nuvelers', 1],
+  ])('a create whose answer to %s is lost goes on with the same keys when tried again', async (_name, path, registered) => {
+    const d = await device();
+    const before = (await requests()).length;
+    await dropAnswer('POST', path);
+    await expect(d.service.createDefaultWallet()).rejects.toThrow('Error creating wallet: Network error');
+    d.popups.answers = ['', true];
+    const wallet = await d.service.createDefaultWallet();
+
+    const posts = (await requests()).slice(before).filter((r) => r.method === 'POST');
+    expect(posts.filter((r) => r.path === '/v2/wallets/')).toHaveLength(registered);
+    // The keys the service registered are the ones the device keeps.
+    const [stored] = storedProfile(d.backend)!.credentials;
+    expect(posts.filter((r) => r.path.endsWith('/nuvelers')).map((r) => r.identity)).toEqual([stored.nuvelerId]);
+    expect(stored.walletId).toBe(wallet.id);
+    expect(await wallet.getStatus({})).toMatchObject({ wallet: { id: wallet.id, status: 'complete' } });
+    stopPolling(wallet);
+  });
+
+  // Two livenet addresses of the product coin.
+  const ALICE = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+  const BOB = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
+
+  it.each([
+    ['kept as a list (an older form)', JSON.stringify([{ address: ALICE, name: 'Alice' }]), { [ALICE]: { address: ALICE, name: 'Alice' }, [BOB]: { address: BOB, name: 'Bob' } }],
+    ['keyed by address, the device entry winning', JSON.stringify({ [BOB]: { address: BOB, name: 'Robert' } }), { [BOB]: { address: BOB, name: 'Robert' } }],
+    ['unreadable: it is left untouched', '{"broken', undefined],
+  ])('importing a backup on a device whose book is %s never loses the device’s contacts', async (_name, deviceBook, merged) => {
+    const first = await device();
+    first.popups.answers = ['', true];
+    const original = await first.service.createDefaultWallet();
+    const backup = JSON.stringify({ ...JSON.parse(original.export()), addressBook: { [BOB]: { address: BOB, name: 'Bob' } } });
+
+    const other = await device();
+    other.backend.data.set('addressbook-livenet', deviceBook);
+    other.popups.answers = ['', true];
+    const imported = await other.service.importWallet(backup);
+    expect(imported.id).toBe(original.id);
+    const book = other.backend.data.get('addressbook-livenet')!;
+    if (merged) expect(JSON.parse(book)).toEqual(merged);
+    else expect(book).toBe(deviceBook);
+    stopPolling(original, imported);
   });
 
   it('a wallet the service does not know gives the client’s own "not authorized" error', async () => {

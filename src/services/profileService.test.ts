@@ -463,6 +463,30 @@ describe('adding and deleting wallets', () => {
     expect(JSON.parse(d.backend.data.get('config')!).lwsFor).toEqual({ w1: 'http://127.0.0.1:9/lws/api' });
   });
 
+  it('a wallet whose profile write fails is not kept in memory either: unbound, its polling ended, the error answered', async () => {
+    let failing = false;
+    const clients = fakeClients();
+    const d = makeDevice(clients, { backend: { fail: (op, key) => (failing && op === 'set' && key === 'profile' ? new Error('ENOSPC') : undefined) } });
+    await d.service.createProfile();
+    d.popups.answers = ['', true];
+    await d.service.importWallet(backup('w1'));
+
+    failing = true;
+    d.popups.answers = ['', true];
+    await expect(d.service.importWallet(backup('w2'))).rejects.toThrow('ENOSPC');
+    const client = clients.made.at(-1)!;
+    expect(d.service.getWallets().map((w) => w.id)).toEqual(['w1']);
+    expect(d.service.profile!.credentials.map((c) => c.walletId)).toEqual(['w1']);
+    expect(client.interval).toBe(0);
+    expect(client.listenerCount('notification')).toBe(0);
+
+    // The next write stores what memory holds; the same backup can be imported again.
+    failing = false;
+    d.popups.answers = ['', true];
+    await d.service.importWallet(backup('w2'));
+    expect(storedProfile(d.backend)!.credentials.map((c) => c.walletId)).toEqual(['w1', 'w2']);
+  });
+
   it('createProfile refuses when a profile is stored already', async () => {
     const d = await newUser();
     await expect(d.service.createProfile()).rejects.toThrow('EEXISTS');

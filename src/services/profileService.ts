@@ -7,6 +7,7 @@ import { Profile, type CredentialsRecord } from '../foundation/profile';
 import type { Settings } from '../foundation/settings';
 import { normalizeMnemonic } from './profile/mnemonic';
 import { realTimers, throttle, type Timers } from './profile/throttle';
+import { isServerFailure } from './wallet/retry';
 import type {
   BusyStates,
   ClientFactory,
@@ -57,10 +58,12 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   decryptMessage: (text: string, key: string) => string;
   /** An amount text in the wallet's coin; leaves activity entries without one when absent. */
   formatAmountStr?: (coin: string, satoshis: number) => string | undefined;
+  /** The device's address book, which merges a backup's contacts into its own. */
+  addressBook: { setMetaData(wallet: { network: string }, imported: unknown): Promise<void> };
   /** Seconds between notification polls of each wallet (development builds shorten it for the browser tests). */
   updatePeriod?: number;
   /** Help page of the old-backup message. */
-  oldBackupHelpUrl?: string;
+  oldBackupHelpUrl: string;
   timers?: Timers;
   now?: () => number;
 }
@@ -132,6 +135,29 @@ function isNotAuthorized(err: unknown): boolean {
   return isRecord(err) && (err.name === 'lwc.ErrorNOT_AUTHORIZED' || (err as { code?: string }).code === 'NOT_AUTHORIZED');
 }
 
+// A registration refused because these keys, or the wallet's last place, are taken already.
+const TAKEN = new Set(['WALLET_FULL', 'NUVELER_IN_WALLET', 'NUVELER_REGISTERED']);
+
+function isTaken(err: unknown): boolean {
+  if (!isRecord(err)) return false;
+  const code = typeof err.code === 'string' ? err.code : typeof err.name === 'string' ? err.name.replace(/^lwc\.Error/, '') : '';
+  return TAKEN.has(code);
+}
+
+// The options that decide which keys a new membership gets.
+const SEED_OPTIONS = ['mnemonic', 'passphrase', 'extendedPrivateKey', 'extendedPublicKey', 'externalSource', 'entropySource', 'account', 'derivationStrategy', 'coin', 'lwsurl'];
+
+/** What makes a second create or join the same attempt again: the options that shape the wallet and the keys. */
+function attemptOf(opts: WalletOptions, fields: string[]): string {
+  return JSON.stringify([...fields, ...SEED_OPTIONS].map((f) => opts[f] ?? null));
+}
+
+/** A create or join whose outcome the service never told: the keys it may have registered. */
+interface PendingMembership<C> {
+  client: C;
+  walletId?: string;
+}
+
 export class ProfileService<C extends WalletClient = WalletClient> {
   profile: Profile | undefined;
   readonly wallet = new Map<string, Wallet<C>>();
@@ -141,6 +167,12 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   private readonly timers: Timers;
   private readonly now: () => number;
   private readonly unsubscribe = new Map<string, () => void>();
+  /**
+   * Memberships that may be registered at the service although no answer said
+   * so (the answer was lost, or the service failed), keyed by the attempt: a
+   * retry uses the same keys, so none the service holds are thrown away.
+   */
+  private readonly pending = new Map<string, PendingMembership<C>>();
   private readonly testnetBlock: (wallet: Wallet<C>, n: WalletNotification) => void;
 
   constructor(private readonly deps: ProfileServiceDeps<C>) {
@@ -482,19 +514,19 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     this.deps.log.debug('Creating wallet:', hideSecrets(opts));
     const { gettext } = this.deps;
     await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 50));
-    await this.loadWordlists(opts);
-    const client = this.seedWallet(opts);
-    try {
+    const attempt = 'create:' + attemptOf(opts, ['name', 'myName', 'm', 'n', 'networkName', 'singleAddress', 'walletPrivKey']);
+    return this.register(attempt, opts, () => this.seedWallet(opts), gettext('Error creating wallet'), async (client, retry) => {
+      // The wallet was registered before an answer was lost: its creator may be registered too.
+      const walletId = client.credentials?.walletId;
+      if (retry && walletId && (await this.opensAt(client, walletId))) return walletId;
       await client.createWallet(opts.name || gettext('Personal Wallet'), opts.myName || gettext('me'), opts.m ?? 1, opts.n ?? 1, {
         network: opts.networkName || 'livenet',
         singleAddress: opts.singleAddress,
         walletPrivKey: opts.walletPrivKey,
         coin: opts.coin,
       });
-    } catch (err) {
-      throw errorWith(this.deps.errors.msg(err, gettext('Error creating wallet')));
-    }
-    return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+      return client.credentials?.walletId;
+    });
   }
 
   createDefaultWallet(): Promise<Wallet<C>> {
@@ -511,14 +543,66 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       throw errorWith(gettext('Bad wallet invitation'));
     }
     if (this.profile?.hasWallet(secret.walletId)) throw errorWith(gettext('Cannot join the same wallet more that once'));
-    await this.loadWordlists(opts);
-    const client = this.seedWallet({ ...opts, networkName: secret.network });
+    const attempt = `join:${secret.walletId}:` + attemptOf(opts, []);
+    const seed = () => this.seedWallet({ ...opts, networkName: secret.network });
+    return this.register(attempt, opts, seed, gettext('Could not join wallet'), async (client, retry) => {
+      try {
+        await client.joinWallet(opts.secret!, opts.myName || 'me', { coin: opts.coin });
+      } catch (err) {
+        // An earlier try whose answer was lost may have registered these keys.
+        if (!(retry && isTaken(err) && (await this.opensAt(client, secret.walletId)))) throw err;
+      }
+      return secret.walletId;
+    });
+  }
+
+  /**
+   * Registers a new membership at the service, then adds and binds it. The keys
+   * of an attempt whose outcome is unknown (no answer, or a failing service) are
+   * kept, and the same attempt again goes on with them; they are let go once the
+   * wallet is in the profile or a failure is known to be final.
+   */
+  private async register(
+    attempt: string,
+    opts: WalletOptions,
+    seed: () => C,
+    prefix: string,
+    run: (client: C, retry: boolean) => Promise<string | undefined>,
+  ): Promise<Wallet<C>> {
+    const earlier = this.pending.get(attempt);
+    if (!earlier) await this.loadWordlists(opts);
+    const client = earlier?.client ?? seed();
+    let walletId: string | undefined;
     try {
-      await client.joinWallet(opts.secret!, opts.myName || 'me', { coin: opts.coin });
+      walletId = await run(client, !!earlier);
     } catch (err) {
-      throw errorWith(this.deps.errors.msg(err, gettext('Could not join wallet')));
+      if (isServerFailure(err)) this.pending.set(attempt, { client, walletId: client.credentials?.walletId });
+      else this.pending.delete(attempt);
+      throw errorWith(this.deps.errors.msg(err, prefix));
     }
-    return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+    // Registered: until the wallet is stored, these keys are the only way back to it.
+    this.pending.set(attempt, { client, walletId });
+    try {
+      return await this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
+    } finally {
+      if (walletId && this.profile?.hasWallet(walletId)) {
+        for (const [key, p] of this.pending) if (key === attempt || p.walletId === walletId) this.pending.delete(key);
+      }
+    }
+  }
+
+  /**
+   * Whether these keys are a member of the wallet: they open it. Only the
+   * service's refusal of the keys says no; any other failure is the answer.
+   */
+  private async opensAt(client: C, walletId: string): Promise<boolean> {
+    try {
+      await client.openWallet();
+    } catch (err) {
+      if (isNotAuthorized(err)) return false;
+      throw err;
+    }
+    return client.credentials?.walletId === walletId;
   }
 
   async importWallet(text: string, opts: WalletOptions = {}): Promise<Wallet<C>> {
@@ -541,12 +625,12 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     if (!client.credentials?.n) {
       throw errorWith(
         gettext('Backup format not recognized. If you are using a Nuvel Beta backup and version is older than 0.10, please see: ') +
-          (this.deps.oldBackupHelpUrl ?? ''),
+          this.deps.oldBackupHelpUrl,
       );
     }
     const wallet = await this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
     try {
-      await this.setMetaData(wallet, isRecord(record.addressBook) ? record.addressBook : {});
+      await this.setMetaData(wallet, record.addressBook ?? {});
     } catch (err) {
       log.warn('Could not merge the address book:', String(err));
     }
@@ -596,17 +680,14 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     return this.addAndBindWalletClient(client, { lwsurl: opts.lwsurl });
   }
 
-  /** Merges an imported address book into the device's book; the device's entries win. */
-  async setMetaData(wallet: Wallet<C>, addressBook: Record<string, unknown>): Promise<void> {
-    let stored: Record<string, unknown> = {};
-    try {
-      const text = await this.deps.storage.getAddressbook(wallet.network);
-      const parsed: unknown = text ? JSON.parse(text) : {};
-      if (isRecord(parsed)) stored = parsed;
-    } catch (err) {
-      this.deps.log.warn('Could not read the address book:', String(err));
-    }
-    await this.deps.storage.setAddressbook(wallet.network, JSON.stringify({ ...addressBook, ...stored }));
+  /**
+   * Merges an imported address book into the device's book of the wallet's
+   * network, read as the address book reads it (so no stored form loses its
+   * contacts); the device's entries win, and a book that cannot be read is
+   * left as it is.
+   */
+  setMetaData(wallet: Wallet<C>, addressBook: unknown): Promise<void> {
+    return this.deps.addressBook.setMetaData(wallet, addressBook);
   }
 
   private async addAndBindWalletClient(client: C, opts: { lwsurl?: string }): Promise<Wallet<C>> {
@@ -636,7 +717,15 @@ export class ProfileService<C extends WalletClient = WalletClient> {
         this.deps.log.warn('Could not remember the wallet service of the wallet:', String(err));
       }
     }
-    await this.storeProfile();
+    try {
+      await this.storeProfile();
+    } catch (err) {
+      // Memory stays as the store is: a wallet kept only until the next start would vanish then.
+      const wallet = this.wallet.get(walletId);
+      if (wallet) this.unbind(wallet);
+      profile.deleteWallet(walletId);
+      throw err;
+    }
     return this.wallet.get(walletId)!;
   }
 
@@ -673,16 +762,22 @@ export class ProfileService<C extends WalletClient = WalletClient> {
   }
 
   async deleteWalletClient(wallet: Wallet<C>): Promise<void> {
-    const walletId = wallet.credentials?.walletId ?? wallet.id;
-    wallet.removeAllListeners();
-    // Nothing may use a deleted wallet: its polling and settings subscription end with it.
-    wallet.setNotificationsInterval(0);
-    this.unsubscribe.get(walletId)?.();
-    this.unsubscribe.delete(walletId);
+    const walletId = this.unbind(wallet);
     this.requireProfile().deleteWallet(walletId);
-    this.wallet.delete(walletId);
     this.deps.storage.removeAllWalletData(walletId).catch((err) => this.deps.log.warn('Could not remove the wallet data:', String(err)));
     await this.storeProfile();
+  }
+
+  /** Takes a wallet out of the bound ones; nothing may use it after: its polling and settings subscription end with it. */
+  private unbind(wallet: Wallet<C>): string {
+    const walletId = wallet.credentials?.walletId ?? wallet.id;
+    wallet.removeAllListeners();
+    wallet.setNotificationsInterval(0);
+    wallet.started = false;
+    this.unsubscribe.get(walletId)?.();
+    this.unsubscribe.delete(walletId);
+    this.wallet.delete(walletId);
+    return walletId;
   }
 
   // ---- lists

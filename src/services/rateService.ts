@@ -2,7 +2,6 @@
 // chain, in every currency the rate source lists. Loaded at start with
 // retries and again every 300 s; every fiat value in the app comes from here.
 import { fetchHttpClient, type HttpClient } from '../client/http';
-import { defaultEndpoints } from './endpoints';
 import { getJson } from './httpJson';
 import { realTimers, type ServiceLog, type Timers } from './timers';
 
@@ -14,8 +13,8 @@ export interface AlternativeCurrency {
 
 export interface RateServiceOptions {
   http?: HttpClient;
-  /** Base address of the rate source. */
-  baseUrl?: string;
+  /** Base address of the rate source (a build setting). */
+  baseUrl: string;
   timers?: Timers;
   log?: Pick<ServiceLog, 'warn'>;
 }
@@ -53,9 +52,9 @@ export class RateService {
   private loading: Promise<void> | undefined;
   private reloadTimer: unknown;
 
-  constructor(opts: RateServiceOptions = {}) {
+  constructor(opts: RateServiceOptions) {
     this.http = opts.http ?? fetchHttpClient;
-    this.baseUrl = (opts.baseUrl ?? defaultEndpoints.ratesUrl).replace(/\/+$/, '');
+    this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
     this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? console;
     void this.updateRates();

@@ -8,7 +8,6 @@ import { fetchHttpClient, type HttpClient } from '../client/http';
 import { Utils } from '../client/utils';
 import { formatFiatAmount } from '../foundation/appConfig/filters';
 import type { Settings } from '../foundation/settings/defaults';
-import { defaultEndpoints } from './endpoints';
 import { getJson } from './httpJson';
 import { BTC_TO_SAT, type RateService } from './rateService';
 import { realTimers, type ServiceLog, type Timers } from './timers';
@@ -19,8 +18,8 @@ export interface TxFormatServiceOptions {
   /** The cash library's cash-address form of an address, prefix included (the library's own by default). */
   cashAddress?: (address: string) => string;
   http?: HttpClient;
-  /** Base address of the market-data ticker. */
-  tickerUrl?: string;
+  /** Base address of the market-data ticker (a build setting). */
+  tickerUrl: string;
   timers?: Timers;
   log?: Pick<ServiceLog, 'error'>;
 }
@@ -70,7 +69,7 @@ export class TxFormatService {
     this.rates = opts.rates;
     this.cashAddress = opts.cashAddress ?? ((a) => lantheCash.Address.fromString(a).toCashAddress());
     this.http = opts.http ?? fetchHttpClient;
-    this.tickerUrl = (opts.tickerUrl ?? defaultEndpoints.tickerUrl).replace(/\/+$/, '') + TICKER_PATH;
+    this.tickerUrl = opts.tickerUrl.replace(/\/+$/, '') + TICKER_PATH;
     this.timers = opts.timers ?? realTimers;
     this.log = opts.log ?? console;
     void this.askTicker(TICKER_FIRST_WAIT);

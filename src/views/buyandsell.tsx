@@ -3,14 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { BuyandsellController } from '../foundation/elements/smallScreens';
 import type { ScreenProps } from './context';
-import { useElements } from './elements/context';
 import { Icon } from './elements/icon';
 import { NavBar } from './navBar';
 import { useTabBarMarker } from './tabMarkers';
 
 export function buyandsellView(makeController: () => BuyandsellController) {
   return observer(function Buyandsell({ entered }: ScreenProps) {
-    const { t } = useElements();
     // The list is set afresh before every entry, the first included.
     const [ctrl] = useState(() => {
       const c = makeController();
@@ -24,7 +22,8 @@ export function buyandsellView(makeController: () => BuyandsellController) {
     useTabBarMarker('show-tabs', entered);
     return (
       <section className="screen buyandsell" data-state="tabs.buyandsell">
-        <NavBar title={t('Buy or Sell Kelvra')} />
+        {/* This screen's texts show as they stand, in every language. */}
+        <NavBar title="Buy or Sell Kelvra" />
         <div className="screen-content">
           <div className="explanation">
             <Icon name="icon-coin" className="coin-icon" />

@@ -11,7 +11,7 @@ import { createFoundationScreens } from './foundationScreens';
 
 afterEach(cleanup);
 
-async function mount(template: string, address: string) {
+async function mount(template: string, address: string, t: (id: string) => string = (id) => id) {
   const nav = new Nav({ addressBar: new MemoryAddressBar(address) });
   await nav.start();
   const opened: unknown[] = [];
@@ -26,7 +26,7 @@ async function mount(template: string, address: string) {
   const View = views[template];
   render(
     <ShellContext.Provider value={{ nav, views }}>
-      <ElementsContext.Provider value={{ events: new EventBus(), copier: { copy: async () => true }, t: (id) => id, platform: { isPhoneBuild: false }, tabBar }}>
+      <ElementsContext.Provider value={{ events: new EventBus(), copier: { copy: async () => true }, t, platform: { isPhoneBuild: false }, tabBar }}>
         <View state={nav.current.name} params={nav.current.params} entered={1} />
       </ElementsContext.Provider>
     </ShellContext.Provider>,
@@ -46,8 +46,9 @@ describe('the small screens', () => {
     expect(nav.current).toMatchObject({ name: 'tabs.settings.addresses', params: { walletId: 'w1' } });
   });
 
-  it('buy and sell lists the exchange market and opens it', async () => {
-    const { opened } = await mount('views/buyandsell', '/tabs/buyandsell');
+  it('buy and sell lists the exchange market and opens it; its texts show as they stand in every language', async () => {
+    const { opened } = await mount('views/buyandsell', '/tabs/buyandsell', (id) => 'translated ' + id);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Buy or Sell Kelvra');
     expect(screen.getByText('Connect an Exchange')).toBeTruthy();
     fireEvent.click(screen.getByText('Cryptopia'));
     expect(opened).toEqual([['https://exchange.example/Exchange/?market=KLV_BTC', 'inApp']]);

@@ -1,10 +1,12 @@
-// The foundation's small screens, by template, for the composition root to
-// add to the shell's views.
+// The foundation's small screens and modal views, by template, for the
+// composition root to add to the shell's views.
 import { BuyandsellController, PreferencesAdvancedController, type AdvancedWallet } from '../foundation/elements/smallScreens';
 import type { LinkTarget } from '../foundation/platform/facilities';
 import type { Params } from '../foundation/navigation/nav';
 import { buyandsellView } from './buyandsell';
-import type { ScreenViews } from './context';
+import { GLIDERA_TX_DETAILS_VIEW } from '../foundation/elements/glideraTxDetails';
+import type { ModalViews, ScreenViews } from './context';
+import { glideraTxDetailsModal } from './modals/glideraTxDetails';
 import { preferencesAdvancedView } from './preferencesAdvanced';
 import { Unsupported } from './unsupported';
 
@@ -22,4 +24,9 @@ export function createFoundationScreens(deps: FoundationScreenDeps): ScreenViews
     'views/buyandsell': buyandsellView(() => new BuyandsellController({ exchangeUrl: deps.exchangeUrl, links: deps.links })),
     'views/preferencesAdvanced': preferencesAdvancedView(() => new PreferencesAdvancedController({ profile: deps.profile, nav: deps.nav })),
   };
+}
+
+/** The foundation's modal views, by template. */
+export function createFoundationModals(): ModalViews {
+  return { [GLIDERA_TX_DETAILS_VIEW]: glideraTxDetailsModal };
 }

@@ -2,9 +2,11 @@
 import './elements/elements.css';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { shownText } from '../foundation/language/catalogue';
 import type { BuyAndSellEntry, HomeEntry } from '../foundation/registries/types';
 import { useElements } from './elements/context';
 import { Icon } from './elements/icon';
+import { SafeImage } from './elements/safeImage';
 
 const RESIZE_DELAY_MS = 10;
 
@@ -17,7 +19,7 @@ export const BuyAndSellCard = observer(function BuyAndSellCard({ linked, nav }: 
   return (
     <section className="card buy-and-sell-card">
       <div className="card-head">
-        <h2 className="card-title">{t('Buy & Sell Kelvra')}</h2>
+        <h2 className="card-title">{shownText(t('Buy &amp; Sell Kelvra'))}</h2>
         <button type="button" className="card-add" aria-label={t('Buy or Sell Kelvra')} onClick={() => void nav.go('tabs.buyandsell')}>
           <Icon name="icon-buy-kelvra" />
         </button>
@@ -26,7 +28,7 @@ export const BuyAndSellCard = observer(function BuyAndSellCard({ linked, nav }: 
         {linked.map((e) => (
           <li key={e.name}>
             <button type="button" className="card-row" onClick={() => void nav.go(e.sref)}>
-              <img src={e.logo} width={90} alt={e.name} />
+              <SafeImage src={e.logo} width={90} alt={e.name} />
               <Icon name="icon-arrow-right" className="card-arrow" />
             </button>
           </li>

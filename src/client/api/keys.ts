@@ -2,7 +2,7 @@
 // password and the key-derivation self-test.
 import type { API } from '../api';
 import { coinLib, lanthe } from '../coin';
-import { Credentials, type CredentialsObject } from '../credentials';
+import { Credentials, type CredentialsObject, type OldWalletRecord } from '../credentials';
 import { signMessage, verifyMessage } from '../crypto/message';
 import { decryptEnvelope, type PasswordOptions } from '../crypto/envelope';
 import { errors } from '../errors';
@@ -326,6 +326,26 @@ export function getWalletIdsFromOldNuvel(this: API, username: string, password: 
   return [...new Set([...ids, ...focused])];
 }
 
+/**
+ * Registers a wallet of the older generation again from its encrypted record;
+ * the client takes the record's credentials.
+ */
+export async function createWalletFromOldNuvel(this: API, username: string, password: string, encrypted: string): Promise<void> {
+  const record = decryptOldNuvelRecord(username, password, encrypted);
+  if (!record) throw new Error('Could not decrypt');
+  const old = record as unknown as OldWalletRecord;
+  const xPubKeys = old.publicKeyRing?.nuvelersExtPubKeys;
+  if (!Array.isArray(xPubKeys) || xPubKeys.length !== old.opts?.totalNuvelers) throw new Error('Wallet is incomplete, cannot be imported');
+  let credentials: Credentials;
+  try {
+    credentials = Credentials.fromOldNuvelWallet(old);
+  } catch {
+    throw new errors.INVALID_BACKUP();
+  }
+  this.credentials = credentials;
+  await this.recreateWallet();
+}
+
 export const keyMethods = {
   seedFromRandom,
   seedFromRandomWithMnemonic,
@@ -348,4 +368,5 @@ export const keyMethods = {
   clearMnemonic,
   validateKeyDerivation,
   getWalletIdsFromOldNuvel,
+  createWalletFromOldNuvel,
 };

@@ -12,7 +12,9 @@ import { decryptMessage } from '../crypto/envelope';
 import { errors } from '../errors';
 import { _applyAllSignatures, type AirGappedBundle, type TxProposal } from './proposals';
 import { buildTx } from '../txUtils';
+import { Utils } from '../utils';
 import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
+import { LyingService } from './__fixtures__/localnet';
 
 let net: Localnet;
 beforeEach(async () => {
@@ -76,6 +78,13 @@ const pay = (extra: Record<string, unknown> = {}) => ({
 async function published(creator: API, opts = pay()) {
   const txp = await creator.createTxProposal(opts);
   return creator.publishTxProposal({ txp });
+}
+
+/** Created and published as the service made it, without the creator's checks: a creator in league with the service. */
+async function publishedUnchecked(creator: API): Promise<TxProposal> {
+  const { body: txp } = await creator._doPostRequest('/v2/txproposals/', { outputs: [{ toAddress: payee, amount: 100000 }], feeLevel: 'normal' });
+  const proposalSignature = Utils.signMessage(API.getRawTx(txp as never), creator.credentials!.requestPrivKey!);
+  return (await creator._doPostRequest(`/v1/txproposals/${(txp as TxProposal).id}/publish/`, { proposalSignature })).body as TxProposal;
 }
 
 describe('a payment from proposal to chain', () => {
@@ -216,9 +225,10 @@ describe('a service that lies about proposals', () => {
     await expect(a.createTxProposal(pay({ dryRun: true }))).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
   });
 
-  // Switched on before creation (what the service answers from then on) or after publishing (what it stores).
+  // Switched on before creation (what the service answers from then on) or after publishing (what it
+  // stores). A lie the creator's own client refuses is published as a creator in league with the service would.
   it.each([
-    ['a change address of a foreign key', 'create', { kind: 'address', target: 'change' }],
+    ['a change address of a foreign key', 'colluding', { kind: 'address', target: 'change' }],
     ['a creator that is no member', 'create', { kind: 'creator' }],
     ['an output redirected after publish', 'publish', { kind: 'stored', field: 'output' }],
     ['an amount raised after publish', 'publish', { kind: 'stored', field: 'amount' }],
@@ -227,10 +237,14 @@ describe('a service that lies about proposals', () => {
   ])('%s: listing and signing give SERVER_COMPROMISED and no signature is sent', async (_name, when, tamper) => {
     const [a, b] = await makeWallet(net.lwsUrl, 2, 3);
     await fund(net.controlUrl, a, [300000]);
-    if (when === 'create') await control(net.controlUrl, 'POST', '/tamper', tamper);
-    const txp = await a.createTxProposal(pay());
-    if (when === 'publish') await control(net.controlUrl, 'POST', '/tamper', tamper);
-    const answer = await a.publishTxProposal({ txp });
+    if (when !== 'publish') await control(net.controlUrl, 'POST', '/tamper', tamper);
+    let answer: TxProposal;
+    if (when === 'colluding') answer = await publishedUnchecked(a);
+    else {
+      const txp = await a.createTxProposal(pay());
+      if (when === 'publish') await control(net.controlUrl, 'POST', '/tamper', tamper);
+      answer = await a.publishTxProposal({ txp });
+    }
 
     await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
     const [stored] = (await b.getTxProposals({ doNotVerify: true })) as TxProposal[];
@@ -240,11 +254,68 @@ describe('a service that lies about proposals', () => {
   });
 });
 
+describe('a proposal pays what it shows', () => {
+  const signaturesSent = async () => (await requests(net.controlUrl)).filter((r) => r.path.endsWith('/signatures/'));
+
+  it.each<[string, (shown: TxProposal) => void]>([
+    ['amount', (shown) => expect(shown.amount).toBe(1000)],
+    ['script', (shown) => expect(shown.outputs[0].toAddress).not.toBe(payee)],
+  ])('shown with another %s, a co-signer neither lists, shows nor signs it; told the truth, he signs and it is broadcast', async (field, lie) => {
+    const [a, b] = await makeWallet(net.lwsUrl, 2, 2);
+    await fund(net.controlUrl, a, [300000]);
+    const txp = await published(a);
+    await a.signTxProposal(txp);
+
+    await control(net.controlUrl, 'POST', '/tamper', { kind: 'shown', field });
+    await expect(b.getTxProposals({})).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(b.getStatus()).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    await expect(b.getTx(txp.id)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    const [shown] = (await b.getTxProposals({ doNotVerify: true })) as TxProposal[];
+    lie(shown);
+    await expect(b.signTxProposal(shown)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect(await signaturesSent()).toHaveLength(1);
+
+    await control(net.controlUrl, 'POST', '/tamper', { kind: 'shown', off: true });
+    const [listed] = (await b.getTxProposals({})) as TxProposal[];
+    const accepted = await b.signTxProposal(listed);
+    expect(accepted.status).toBe('accepted');
+    const { txp: sent } = await b.broadcastTxProposal(accepted);
+    expect(sent.status).toBe('broadcasted');
+    expect(await verifiedOnChain(sent.txid, scriptsOf(txp))).toContainEqual([payee, 100000]);
+  });
+
+  // The lie switched on before creation; the creator's own client is the last to see the proposal before it is signed.
+  it.each<[string, (a: API) => Promise<API>]>([
+    ['a change address of a foreign key', async (a) => (await control(net.controlUrl, 'POST', '/tamper', { kind: 'address', target: 'change' }), a)],
+    ['a shown amount other than it pays', async (a) => (await control(net.controlUrl, 'POST', '/tamper', { kind: 'shown', field: 'amount' }), a)],
+    [
+      'no change address, so that all it leaves goes to the fee',
+      async (a) => {
+        const lying = new LyingService(net.lwsUrl);
+        lying.tampers.push({ method: 'POST', path: '/v2/txproposals', change: (p) => (p.changeAddress = null) });
+        const creator = new API({ baseUrl: net.lwsUrl, request: lying });
+        creator.credentials = a.credentials;
+        return creator;
+      },
+    ],
+  ])('%s: the creator gets SERVER_COMPROMISED at creation, and publishing it anyway signs and sends nothing', async (_name, lie) => {
+    const [a] = await makeWallet(net.lwsUrl, 2, 3);
+    await fund(net.controlUrl, a, [300000]);
+    const creator = await lie(a);
+    await expect(creator.createTxProposal(pay())).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    const { body: answered } = await creator._doPostRequest('/v2/txproposals/', { outputs: [{ toAddress: payee, amount: 100000 }], feeLevel: 'normal' });
+    const before = (await requests(net.controlUrl)).length;
+    await expect(creator.publishTxProposal({ txp: answered as TxProposal })).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect((await requests(net.controlUrl)).length).toBe(before);
+  });
+});
+
 describe('a service that lies about the wallet', () => {
   it.each([
     ['a member injected', { kind: 'nuvelers' }],
     ['a member replaced', { kind: 'nuvelers', replace: true }],
-  ])('%s: opening the wallet gives SERVER_COMPROMISED and leaves the member unable to sign', async (_name, tamper) => {
+    ['a member renamed, his registered name passed along as encryptedName', { kind: 'renamed' }],
+  ])('%s: opening the wallet gives SERVER_COMPROMISED and leaves the member unable to sign until the list is true', async (_name, tamper) => {
     const a = new API({ baseUrl: net.lwsUrl });
     const b = new API({ baseUrl: net.lwsUrl });
     const secret = await a.createWallet('shared wallet', 'member 1', 1, 2);
@@ -258,6 +329,11 @@ describe('a service that lies about the wallet', () => {
     const txp = await published(a);
     await expect(b.signTxProposal(txp)).rejects.toThrow('The wallet is not complete');
     expect((await requests(net.controlUrl)).filter((r) => r.path.endsWith('/signatures/'))).toEqual([]);
+
+    await b.openWallet();
+    expect(b.credentials!.publicKeyRing!.map((k) => k.nuvelerName)).toEqual(['member 1', 'member 2']);
+    const { txp: sent } = await b.broadcastTxProposal(await b.signTxProposal(txp));
+    expect(sent.status).toBe('broadcasted');
   });
 
   it('a receive address of a foreign key gives SERVER_COMPROMISED when created and when listed', async () => {

@@ -17,6 +17,10 @@ import { Verifier } from '../verifier';
 import { requireComplete, requireCredentials } from './guards';
 import * as wire from './requests';
 import { getRawTx, signTxp, type SignableTxp } from './txSigning';
+import { expectShape, list } from '../shape';
+import { TX_PROPOSAL } from './answers';
+
+const TX_PROPOSALS = list(TX_PROPOSAL);
 
 // A proposal as the service answers it, decrypted in place.
 export type TxProposal = Record<string, any>;
@@ -74,8 +78,15 @@ function requireVersion(txp: TxProposal): void {
   if (!(version(txp) >= 3)) throw new Error('Transaction proposal not supported');
 }
 
+/** A proposal answer, refused unless it has the shape the client reads and shows what its transaction pays. */
+export function readTxProposal(body: unknown): TxProposal {
+  const txp = expectShape<TxProposal>(body, TX_PROPOSAL, 'proposal');
+  if (!Verifier.checkTxProposalOutputs(txp)) throw new errors.SERVER_COMPROMISED();
+  return txp;
+}
+
 async function answered(api: API, req: wire.WireRequest): Promise<TxProposal> {
-  const txp = (await api._send(req)).body as TxProposal;
+  const txp = readTxProposal((await api._send(req)).body);
   api._processTxps(txp);
   return txp;
 }
@@ -93,6 +104,9 @@ export async function createTxProposal(this: API, opts: CreateTxProposalOptions)
   }
   const txp = await answered(this, wire.createTxProposal(body));
   if (!Verifier.checkProposalCreation(body, txp, key)) throw new errors.SERVER_COMPROMISED();
+  // A dry run without a change address builds no change output: its fee cannot be held to the transaction.
+  const unbuilt = opts.dryRun && !txp.changeAddress;
+  if (!unbuilt && !Verifier.checkTxProposalPayment(c, txp)) throw new errors.SERVER_COMPROMISED();
   return txp;
 }
 
@@ -101,6 +115,8 @@ export async function publishTxProposal(this: API, opts: { txp: TxProposal }): P
   const txp = opts?.txp;
   if (!txp) throw new Error('Missing proposal');
   requireVersion(txp);
+  // What this member signs here is what every other member is shown: it must pay what it shows.
+  if (!Verifier.checkTxProposalPayment(c, txp)) throw new errors.SERVER_COMPROMISED();
   const proposalSignature = signMessage(getRawTx(txp as SignableTxp), c.requestPrivKey!);
   return answered(this, wire.publishTxProposal(txp.id, { proposalSignature }));
 }
@@ -234,7 +250,7 @@ export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{
 export async function getTxProposals(this: API, opts: GetTxProposalsOptions): Promise<TxProposal[] | AirGappedBundle> {
   const c = requireComplete(this);
   if (!opts || typeof opts !== 'object') throw new Error('Missing options');
-  const txps = (await this._send(wire.getTxProposals())).body as TxProposal[];
+  const txps = expectShape<TxProposal[]>((await this._send(wire.getTxProposals())).body, TX_PROPOSALS, 'proposals');
   this._processTxps(txps);
   if (!opts.doNotVerify) {
     for (const txp of txps) {

@@ -196,7 +196,7 @@ describe('a single proposal', () => {
       const api = new API({ baseUrl: server.origin + '/lws/api' });
       api.import(alice.export());
       const sealed = alice._encryptMessage('new roof')!;
-      server.answer({ json: { id: 'p/1', message: sealed, outputs: [{ toAddress: 'x', amount: 5, message: sealed }], inputs: [] } });
+      server.answer({ json: { id: 'p/1', message: sealed, outputs: [{ toAddress: 'x', amount: 5, message: sealed }], amount: 5, fee: 0, inputs: [] } });
       const txp = await api.getTx('p/1');
       expect(server.requests[0].target).toMatch(/^\/lws\/api\/v1\/txproposals\/p%2F1\?r=\d{5}$/);
       expect(txp).toMatchObject({ message: 'new roof', encryptedMessage: sealed, outputs: [{ message: 'new roof' }], hasUnconfirmedInputs: false });

@@ -7,8 +7,13 @@ import { errors } from '../errors';
 import { Logger } from '../logger';
 import { Verifier, type WalletAddressRecord } from '../verifier';
 import * as wire from './requests';
-import { type WalletStatus } from './wallet';
+import { readStatus, type WalletStatus } from './wallet';
 import { requireComplete, requireCredentials } from './guards';
+import { expectShape, list } from '../shape';
+import { WALLET_ADDRESS } from './answers';
+import { readTxProposal } from './proposals';
+
+const ADDRESSES = list(WALLET_ADDRESS);
 
 type Rec = Record<string, any>;
 
@@ -28,7 +33,7 @@ export async function createAddress(this: API, opts: Rec = {}): Promise<WalletAd
     Logger.error('Key derivation for this device is not working as expected');
     throw new Error('Cannot create new address for this wallet');
   }
-  const address = (await answer(this, wire.createAddress(typeof opts === 'object' && opts ? opts : {}))) as WalletAddress;
+  const address = expectShape<WalletAddress>(await answer(this, wire.createAddress(typeof opts === 'object' && opts ? opts : {})), WALLET_ADDRESS, 'address');
   if (!Verifier.checkAddress(c, address)) throw new errors.SERVER_COMPROMISED();
   return address;
 }
@@ -38,7 +43,7 @@ export async function getMainAddresses(
   opts: { limit?: number; reverse?: boolean; doNotVerify?: boolean } = {},
 ): Promise<WalletAddress[]> {
   const c = requireComplete(this);
-  const list = (await answer(this, wire.getMainAddresses(opts))) as WalletAddress[];
+  const list = expectShape<WalletAddress[]>(await answer(this, wire.getMainAddresses(opts)), ADDRESSES, 'addresses');
   if (!opts.doNotVerify && !list.every((a) => Verifier.checkAddress(c, a))) throw new errors.SERVER_COMPROMISED();
   return list;
 }
@@ -68,7 +73,7 @@ export async function getTxHistory(
 
 export async function getTx(this: API, id: string): Promise<Rec> {
   requireComplete(this);
-  const txp = await answer(this, wire.getTx(id));
+  const txp = readTxProposal(await answer(this, wire.getTx(id)));
   this._processTxps(txp);
   return txp;
 }
@@ -107,8 +112,9 @@ export async function getStatusByIdentifier(
   opts: wire.StatusOptions & { identifier: string },
 ): Promise<WalletStatus | undefined> {
   requireCredentials(this);
-  const status = (await answer(this, wire.getStatusByIdentifier(opts))) as WalletStatus | null;
-  if (!status || !status.wallet) return undefined;
+  const body = (await answer(this, wire.getStatusByIdentifier(opts))) as Rec | null;
+  if (!body || !body.wallet) return undefined;
+  const status = readStatus(body);
   this._addSecret(status);
   this._processStatus(status);
   return status;

@@ -4,6 +4,7 @@ import { startLocalnet, type Localnet } from '../../../localnet';
 import { lanthe } from '../coin';
 import { errors } from '../errors';
 import { control, makeWallet } from './__fixtures__/wallets';
+import bip38 from '../crypto/__fixtures__/bip38_vectors.json';
 
 let net: Localnet;
 beforeEach(async () => {
@@ -51,6 +52,20 @@ describe('sweeping a paper-wallet key into a wallet', () => {
     expect((await member.getBalance()).totalAmount).toBe(55000);
     expect(await member.getBalanceFromPrivateKey(paper.wif)).toBe(0);
   });
+
+  it('a key made by EC multiplication, behind a BIP38 passphrase, is decrypted and swept', async () => {
+    const v = bip38.vectors.find((x) => 'lot_sequence' in x)!;
+    const [member] = await makeWallet(net.lwsUrl, 1, 1);
+    await control(net.controlUrl, 'POST', '/fund', { address: v.address, amount: 70000, confirmations: 1 });
+
+    const wif = await member.decryptBIP38PrivateKey(v.encrypted, v.passphrase, {});
+    expect(await member.getBalanceFromPrivateKey(wif)).toBe(70000);
+    const t = await member.buildTxFromPrivateKey(wif, (await member.createAddress()).address);
+    await member.broadcastRawTx({ rawTx: t.serialize(), network: 'livenet' });
+    await control(net.controlUrl, 'POST', '/mine', {});
+    expect((await member.getBalance()).totalAmount).toBe(60000);
+    expect(await member.getBalanceFromPrivateKey(wif)).toBe(0);
+  }, 30000);
 
   it('takes a hex key and a given fee, and refuses what cannot be swept', async () => {
     const [member] = await makeWallet(net.lwsUrl, 1, 1);

@@ -130,24 +130,26 @@ describe('signed requests on the wire', () => {
 });
 
 describe('answer handling', () => {
-  type Expect = { ok: unknown } | { cls?: new (...a: never[]) => Error; plain?: true; message?: string };
+  type Expect = { ok: unknown } | { cls?: new (...a: never[]) => Error; plain?: true; message?: string; status?: number };
   it.each<[string, Parameters<RecordingServer['answer']>[0], Expect]>([
     ['200 with a record', { json: { a: 1 } }, { ok: { a: 1 } }],
     ['200 with the reset record itself', { json: { error: 'read ECONNRESET' } }, { ok: { error: 'read ECONNRESET' } }],
     ['200 without body', { status: 200 }, { ok: undefined }],
     ['200 with a text that is not JSON', { body: 'hello' }, { ok: 'hello' }],
     ['200 with the reset text', { json: '{"error":"read ECONNRESET"}' }, { cls: errors.ECONNRESET_ERROR, message: 'read ECONNRESET' }],
-    ['404 with a coded body', { status: 404, json: { code: 'WALLET_NOT_FOUND', message: 'gone' } }, { cls: errors.NOT_FOUND }],
-    ['500 without body', { status: 500 }, { plain: true, message: '500' }],
-    ['503 without body', { status: 503 }, { plain: true, message: '503' }],
-    ['500 with a code that has a class', { status: 500, json: { code: 'WALLET_NOT_FOUND', message: 'Wallet gone' } }, { cls: errors.WALLET_NOT_FOUND, message: 'Wallet gone' }],
-    ['400 with a class code and no message', { status: 400, json: { code: 'WALLET_FULL' } }, { cls: errors.WALLET_FULL, message: 'Wallet is full' }],
+    ['404 with a coded body', { status: 404, json: { code: 'WALLET_NOT_FOUND', message: 'gone' } }, { cls: errors.NOT_FOUND, status: 404 }],
+    ['500 without body', { status: 500 }, { plain: true, message: '500', status: 500 }],
+    ['503 without body', { status: 503 }, { plain: true, message: '503', status: 503 }],
+    ['500 with a code that has a class', { status: 500, json: { code: 'WALLET_NOT_FOUND', message: 'Wallet gone' } }, { cls: errors.WALLET_NOT_FOUND, message: 'Wallet gone', status: 500 }],
+    ['400 with a class code and no message', { status: 400, json: { code: 'WALLET_FULL' } }, { cls: errors.WALLET_FULL, message: 'Wallet is full', status: 400 }],
     ['401 refusing the identity', { status: 401, json: { code: 'NOT_AUTHORIZED', message: 'Nuveler not found' } }, { cls: errors.NOT_AUTHORIZED, message: 'Nuveler not found' }],
-    ['500 with a code without class', { status: 500, json: { code: 'SHINY_NEW', message: 'Something new' } }, { plain: true, message: 'SHINY_NEW: Something new' }],
+    ['500 with a code without class', { status: 500, json: { code: 'SHINY_NEW', message: 'Something new' } }, { plain: true, message: 'SHINY_NEW: Something new', status: 500 }],
     ['500 with an error field', { status: 500, json: { error: 'boom' } }, { plain: true, message: 'boom' }],
     ['500 with neither code nor error', { status: 500, json: { foo: 1 } }, { plain: true, message: '{"foo":1}' }],
     ['500 with a JSON text that is not JSON itself', { status: 500, json: 'not json inside' }, { plain: true, message: 'not json inside' }],
-    ['502 with a plain-text page', { status: 502, body: 'Bad gateway' }, { plain: true, message: 'Bad gateway' }],
+    ['502 with a plain-text page', { status: 502, body: 'Bad gateway' }, { plain: true, message: '502', status: 502 }],
+    ['503 with a proxy\'s HTML page', { status: 503, body: '<html><body><h1>503 Service Unavailable</h1></body></html>' }, { plain: true, message: '503', status: 503 }],
+    ['403 with an HTML page', { status: 403, body: '<!DOCTYPE html><title>Forbidden</title>' }, { plain: true, message: '403', status: 403 }],
     ['201 is an error', { status: 201, json: { walletId: 'w' } }, { plain: true, message: '{"walletId":"w"}' }],
     ['204 is an error', { status: 204 }, { plain: true, message: '204' }],
     ['a redirect, which is not followed', { status: 302, headers: { location: '/elsewhere' } }, { plain: true, message: '302' }],
@@ -169,6 +171,7 @@ describe('answer handling', () => {
       expect(err.constructor).toBe(Error);
     }
     if (expected.message !== undefined) expect(err.message).toBe(expected.message);
+    if (expected.status !== undefined) expect((err as { status?: number }).status).toBe(expected.status);
   });
 
   it('success carries the answer headers; server failures log the status', async () => {

@@ -40,12 +40,19 @@ export function _signRequest(method: string, url: string, args: RequestArgs | st
   return signMessage(signedText(method, url, bodyText), privKey);
 }
 
+const NOT_JSON = Symbol('not JSON');
+
 function readJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return text;
+    return NOT_JSON;
   }
+}
+
+/** An error of a non-200 answer keeps the status, so callers tell server failures by it. */
+function withStatus<E extends Error>(err: E, status: number): E & { status: number } {
+  return Object.assign(err, { status });
 }
 
 /** Turns the body of an error answer into an error of the family, or a plain one. */
@@ -80,15 +87,18 @@ function handleAnswer(res: HttpResponse | undefined, opts: SendOptions): Answer 
   if (!res) throw new errors.CONNECTION_ERROR();
   const hasBody = res.bodyText !== '';
   if (hasBody && !opts.secretAnswer) Logger.debug(res.bodyText);
-  const body = hasBody ? readJson(res.bodyText) : undefined;
+  const parsed = hasBody ? readJson(res.bodyText) : undefined;
 
   if (res.status !== 200) {
-    if (res.status === 404) throw new errors.NOT_FOUND();
+    if (res.status === 404) throw withStatus(new errors.NOT_FOUND(), 404);
     if (res.status === 0) throw new errors.CONNECTION_ERROR();
     Logger.error('HTTP Error:' + res.status);
-    // Without a body the status is the message: callers tell server failures by it.
-    throw hasBody ? _parseError(body) : new Error(String(res.status));
+    // An error page that is no JSON (a proxy's HTML) counts as no body: the
+    // user is shown the status, never the page.
+    const err = parsed === undefined || parsed === NOT_JSON ? new Error(String(res.status)) : _parseError(parsed);
+    throw withStatus(err, res.status);
   }
+  const body = parsed === NOT_JSON ? res.bodyText : parsed;
 
   if (body === ECONNRESET_TEXT) {
     const details = JSON.parse(body) as { error: string };

@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { API } from '../api';
 import { lanthe } from '../coin';
+import { encryptWithPassword } from '../crypto/envelope';
 import { errors } from '../errors';
+import { oldWallet } from '../__fixtures__/keys';
 import { Logger } from '../logger';
 import { parseSecret } from '../secret';
 import { Utils } from '../utils';
@@ -147,6 +150,7 @@ describe('opening a wallet whose member list the service altered', () => {
   it.each<[string, Change]>([
     ['a foreign key injected', (list) => (list[1].xPubKey = foreign.derive("m/44'/0'/0'").xpubkey)],
     ["a member's name changed after registration", (list) => (list[2].name = list[0].name)],
+    ['a member renamed in clear, his registered name beside it as encryptedName', (list) => Object.assign(list[2], { encryptedName: list[2].name, name: 'Mallory' })],
     ['a member left out', (list) => list.splice(1, 1)],
     ['a member shown twice', (list) => (list[2] = list[0])],
   ])('%s gives SERVER_COMPROMISED, no event and unchanged credentials', async (_what, change) => {
@@ -189,6 +193,65 @@ describe('opening a wallet whose member list the service altered', () => {
   });
 });
 
+describe('answers of the wrong shape', () => {
+  // Each would otherwise end in a TypeError somewhere inside the client.
+  type Case = [string, string, string, (body: any) => void, (api: API, txpId: string) => Promise<unknown>];
+  it.each<Case>([
+    ['a member list that is no list', 'GET', '/v2/wallets/', (s) => (s.wallet.nuvelers = {}), (c) => c.getStatus()],
+    ['a pending proposal whose actions are no list', 'GET', '/v2/wallets/', (s) => (s.pendingTxps = [{ ...s.pendingTxps[0], actions: 5 }]), (c) => c.getStatus()],
+    ['a listed proposal whose inputs are no list', 'GET', '/v1/txproposals/', (l) => (l[0].inputs = {}), (c) => c.getTxProposals({})],
+    ['a proposal whose outputs are a number', 'GET', '/v1/txproposals/', (p) => (p.outputs = 7), (c, id) => c.getTx(id)],
+    ['an address list with a hole', 'GET', '/v1/addresses/', (l) => (l[0] = null), (c) => c.getMainAddresses()],
+    ['a new address without its path', 'POST', '/v3/addresses/', (a) => delete a.path, (c) => c.createAddress()],
+  ])('%s gives SERVER_COMPROMISED naming the field', async (_what, method, path, change, read) => {
+    const lying = new LyingService(net.lwsUrl);
+    const {
+      clients: [alice],
+    } = await sharedWallet(net, ['Alice'], 1, () => client(net, { http: lying }));
+    const { address } = await alice.createAddress();
+    await control(net, '/fund', { address, amount: 300000, confirmations: 1 });
+    const txp = await alice.publishTxProposal({ txp: await alice.createTxProposal({ outputs: [{ toAddress: address, amount: 1000 }], feeLevel: 'normal' }) });
+    lying.tampers.push({ method, path, change });
+    const err = await read(alice, txp.id).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect((err as Error).message).toMatch(/^Unexpected answer of the wallet service: \S+ is not/);
+  });
+
+  it('a status that does not fit leaves a restored member as he was: no wallet key, no wallet, no ring', async () => {
+    const alice = client(net);
+    alice.seedFromMnemonic(PHRASE);
+    const secret = (await alice.createWallet('Family savings', 'Alice', 1, 2))!;
+    await client(net).joinWallet(secret, 'Bob');
+    await alice.openWallet();
+    const { address } = await alice.createAddress();
+    await control(net, '/fund', { address, amount: 300000, confirmations: 1 });
+    await alice.publishTxProposal({ txp: await alice.createTxProposal({ outputs: [{ toAddress: address, amount: 1000 }], feeLevel: 'normal' }) });
+
+    const lying = new LyingService(net.lwsUrl);
+    lying.tampers.push({ method: 'GET', path: '/v2/wallets/', change: (s) => (s.pendingTxps[0].actions = 5) });
+    const restored = client(net, { http: lying });
+    restored.seedFromMnemonic(PHRASE);
+    const before = JSON.stringify(restored.credentials!.toObj());
+    await expect(restored.openWallet()).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect(JSON.stringify(restored.credentials!.toObj())).toBe(before);
+    lying.tampers = [];
+    await restored.openWallet();
+    expect(restored.credentials).toMatchObject({ walletPrivKey: alice.credentials!.walletPrivKey, walletId: alice.credentials!.walletId });
+  });
+
+  it.each<[string, string, (body: any) => void, (api: API, secret: string) => Promise<unknown>]>([
+    ['a creation answer without the wallet id', '/v2/wallets/', (b) => delete b.walletId, (c) => c.createWallet('Pocket', 'Alice', 1, 2)],
+    ['a registration answer without the wallet', '/v2/wallets/', (b) => delete b.wallet, (c, secret) => c.joinWallet(secret, 'Bob')],
+  ])('%s gives SERVER_COMPROMISED and no wallet data', async (_what, path, change, run) => {
+    const secret = (await client(net).createWallet('Family savings', 'Alice', 1, 2))!;
+    const lying = new LyingService(net.lwsUrl);
+    lying.tampers.push({ method: 'POST', path, change });
+    const member = client(net, { http: lying });
+    await expect(run(member, secret)).rejects.toBeInstanceOf(errors.SERVER_COMPROMISED);
+    expect(member.credentials!.hasWalletInfo()).toBe(false);
+  });
+});
+
 describe('status decryption', () => {
   it('proposals of the status come back with messages, names, comments and notes in clear', async () => {
     const lying = new LyingService(net.lwsUrl);
@@ -200,6 +263,7 @@ describe('status decryption', () => {
       method: 'GET',
       path: '/v2/wallets/',
       change: (s) => {
+        const input = (confirmations: number, vout: number) => ({ txid: 'ab'.repeat(32), vout, satoshis: 1000, confirmations });
         s.pendingTxps = [
           {
             id: 'p1',
@@ -207,10 +271,12 @@ describe('status decryption', () => {
             creatorName: sealed.name,
             outputs: [{ toAddress: 'a', amount: 1, message: sealed.out }, { toAddress: 'b', amount: 2 }],
             actions: [{ type: 'reject', nuvelerName: sealed.name, comment: sealed.why }, { type: 'accept', nuvelerName: sealed.name }],
-            inputs: [{ confirmations: 3 }, { confirmations: 0 }],
+            inputs: [input(3, 0), input(0, 1)],
+            amount: 3,
+            fee: 1000,
             note: { body: sealed.note, editedByName: sealed.name },
           },
-          { id: 'p2', inputs: [{ confirmations: 1 }] },
+          { id: 'p2', inputs: [input(1, 2)], toAddress: 'a', amount: 1, fee: 1000 },
         ];
       },
     });
@@ -307,6 +373,23 @@ describe('restoring a membership', () => {
     expect(await watch()).toEqual(['GET /v2/wallets/?includeExtendedInfo=1']);
   });
 
+  it.each<[string, Record<string, unknown>, (err: Error) => void]>([
+    ['a service that answers 503', { status: 503 }, (err) => expect(err.message).toBe('503')],
+    ['a connection that is dropped', { mode: 'drop' }, (err) => expect(err).toBeInstanceOf(errors.CONNECTION_ERROR)],
+  ])('a restore that meets %s reports that, not WALLET_DOES_NOT_EXIST', async (_what, fault, check) => {
+    const alice = client(net);
+    alice.seedFromMnemonic(PHRASE);
+    await alice.createWallet('Pocket', 'Alice', 1, 1);
+    for (const restore of [(a: API) => a.importFromMnemonic(PHRASE), (a: API) => a.importFromExtendedPrivateKey(alice.credentials!.xPrivKey!)]) {
+      // Both requests of the restore meet it: the status query and the key registration.
+      await control(net, '/fault', { ...fault, count: 2 });
+      const err = await restore(client(net)).then(() => undefined, (e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect(err).not.toBeInstanceOf(errors.WALLET_DOES_NOT_EXIST);
+      check(err!);
+    }
+  });
+
   it.each<[string, (a: API) => Promise<unknown>]>([
     ['phrase', (a) => a.importFromMnemonic('not a phrase at all')],
     ['extended private key', (a) => a.importFromExtendedPrivateKey('xprv-nothing')],
@@ -325,6 +408,35 @@ describe('restoring a membership', () => {
     await restored.importFromExtendedPrivateKey(alice.credentials!.xPrivKey!);
     expect(restored.credentials).toMatchObject({ walletId: alice.credentials!.walletId, walletName: 'Pocket', nuvelerName: 'Alice' });
     expect(restored.isComplete()).toBe(true);
+  });
+});
+
+describe('a wallet of the older generation', () => {
+  const FAST = { iter: 101 };
+  const sealed = (record: object, password = 'ana#.#pw') => encryptWithPassword(JSON.stringify(record), password, FAST);
+
+  it('is registered again from its encrypted record, with every member and the addresses of their old keys', async () => {
+    const { record } = oldWallet();
+    record.opts.id = randomUUID();
+    const api = client(net);
+    await api.createWalletFromOldNuvel('ana', 'pw', sealed(record));
+    expect(api.credentials).toMatchObject({ walletId: record.opts.id, derivationStrategy: 'BIP45', nuvelerName: 'ana' });
+
+    const status = await api.getStatus();
+    expect(status.wallet).toMatchObject({ id: record.opts.id, name: 'Family savings', m: 2, n: 3, status: 'complete' });
+    expect(status.wallet.nuvelers.map((x) => x.name).sort()).toEqual(['ana', 'bo', 'cy']);
+    // The client checks every address against the members' keys.
+    await expect(api.createAddress()).resolves.toMatchObject({ path: expect.stringMatching(/^m\/2147483647\/0\/\d+$/) });
+  });
+
+  it.each([
+    ['a wrong password', () => sealed(oldWallet().record, 'ana#.#other'), 'Could not decrypt'],
+    ['a record with fewer members than the wallet has', () => sealed(oldWallet(['ana', 'bo'], 3).record), 'Wallet is incomplete, cannot be imported'],
+    ['a record without a key ring', () => sealed({ ...oldWallet().record, publicKeyRing: undefined }), 'Wallet is incomplete, cannot be imported'],
+  ])('refuses %s without a request', async (_what, text, message) => {
+    const watch = await watchRequests(net);
+    await expect(client(net).createWalletFromOldNuvel('ana', 'pw', text())).rejects.toThrow(message);
+    expect(await watch()).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { API } from '../api';
 import { lanthe } from '../coin';
 import type { Credentials } from '../credentials';
 import { decryptEnvelope, encryptingKeyBytes } from '../crypto/envelope';
-import { errors } from '../errors';
+import { errors, isServerFailure } from '../errors';
 import { Logger } from '../logger';
 import { _buildSecret, parseSecret } from '../secret';
 import { Utils } from '../utils';
@@ -18,6 +18,8 @@ import type {
 } from './keys';
 import * as wire from './requests';
 import { requireCredentials } from './guards';
+import { expectShape } from '../shape';
+import { CREATED_WALLET, JOINED, WALLET_STATUS } from './answers';
 
 type PrivateKey = InstanceType<typeof lanthe.PrivateKey>;
 type Rec = Record<string, any>;
@@ -137,8 +139,14 @@ export function _decryptMessage(this: API, text: string | null | undefined): str
   return key ? Utils.decryptMessage(text, key) : text;
 }
 
-/** Decrypts `field` of a record in place, keeping the received text when it changed. */
+/**
+ * Decrypts the `name` of a record in place, keeping the received text in
+ * `encryptedName` when it changed. An `encryptedName` the service sends is never
+ * taken: the member-list check verifies the registration over this field, so
+ * only the client's own decryption may fill it.
+ */
 function decryptName(api: API, rec: Rec): void {
+  delete rec.encryptedName;
   const received = rec.name;
   const clear = api._decryptMessage(received);
   if (typeof received === 'string' && received !== '' && clear !== received) rec.encryptedName = received;
@@ -211,6 +219,16 @@ export function _processStatus(this: API, status: WalletStatus): void {
   this._processTxps(status.pendingTxps);
 }
 
+/**
+ * A status answer, refused unless it has the shape the client reads and every
+ * pending proposal in it shows what its transaction pays (the app lists them).
+ */
+export function readStatus(body: unknown): WalletStatus {
+  const status = expectShape<WalletStatus>(body, WALLET_STATUS, 'status');
+  if (!(status.pendingTxps ?? []).every((txp) => Verifier.checkTxProposalOutputs(txp))) throw new errors.SERVER_COMPROMISED();
+  return status;
+}
+
 /** A pending wallet's answer carries the join secret when this member holds the wallet key. */
 export function _addSecret(this: API, status: WalletStatus): void {
   const c = requireCredentials(this);
@@ -257,7 +275,7 @@ export async function createWallet(
       id: opts.id,
     }),
   );
-  const walletId = (body as Rec).walletId as string;
+  const { walletId } = expectShape<{ walletId: string }>(body, CREATED_WALLET, 'wallet creation');
   c.addWalletInfo(walletId, walletName, m, n, nuvelerName);
   const secret = _buildSecret(c.walletId!, c.walletPrivKey!, c.coin!, c.network!);
   await this._doJoinWallet(walletId, walletKey, c.xPubKey!, c.requestPubKey!, nuvelerName, { coin });
@@ -312,7 +330,7 @@ export async function _doJoinWallet(
       nuvelerSignature: Utils.signMessage(Utils.getNuvelerHash(name, xPubKey, requestPubKey), walletKey),
     }),
   );
-  const wallet = (body as Rec).wallet as WalletRecord;
+  const { wallet } = expectShape<{ wallet: WalletRecord }>(body, JOINED, 'registration');
   this._processWallet(wallet);
   return wallet;
 }
@@ -402,7 +420,7 @@ export async function openWallet(this: API): Promise<true | WalletStatus | undef
   if (c.isComplete() && c.hasWalletInfo()) return true;
 
   const { body } = await this._send(wire.openWallet());
-  const status = body as WalletStatus;
+  const status = readStatus(body);
   this._processStatus(status);
   const wallet = status.wallet;
   const own = wallet.nuvelers?.find((x) => x.id === c.nuvelerId);
@@ -434,7 +452,7 @@ export async function openWallet(this: API): Promise<true | WalletStatus | undef
 export async function getStatus(this: API, opts: wire.StatusOptions = {}): Promise<WalletStatus> {
   requireCredentials(this);
   const { body } = await this._send(wire.getStatus(typeof opts === 'object' && opts ? opts : {}));
-  const status = body as WalletStatus;
+  const status = readStatus(body);
   this._addSecret(status);
   this._processStatus(status);
   return status;
@@ -520,7 +538,9 @@ export async function _import(this: API): Promise<true | WalletStatus | undefine
   }
   try {
     await this.addAccess({});
-  } catch {
+  } catch (err) {
+    // A service that could not be reached, or failed, said nothing about the wallet.
+    if (isServerFailure(err)) throw err;
     throw new errors.WALLET_DOES_NOT_EXIST();
   }
   return this.openWallet();

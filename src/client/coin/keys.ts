@@ -81,6 +81,11 @@ export class PrivateKey {
   static fromString<T extends typeof PrivateKey>(this: T, text: string, network?: NetworkName | Network): InstanceType<T> {
     return new this(text, network) as InstanceType<T>;
   }
+  /** WIF text only: where a text must be WIF, hex (which the constructor also reads) is refused. */
+  static fromWIF<T extends typeof PrivateKey>(this: T, text: string, network?: NetworkName | Network): InstanceType<T> {
+    if (typeof text !== 'string' || isHex(text)) throw new Error('Invalid WIF');
+    return new this(text, network) as InstanceType<T>;
+  }
   static fromBytes<T extends typeof PrivateKey>(this: T, bytes: Uint8Array, network?: NetworkName | Network): InstanceType<T> {
     return new this(bytes, network) as InstanceType<T>;
   }

@@ -20,7 +20,9 @@ function encryptFor(wif: string, passphrase: string, addressText: string): strin
 }
 
 describe('BIP38 passphrase-protected keys', () => {
-  it.each(vectors.vectors.map((v) => [`${v.section} ${v.test}`, v] as const))('%s decrypts to the published WIF', async (_name, v) => {
+  // The EC-multiplied keys (with and without lot and sequence numbers) are told apart by their passphrase.
+  const named = vectors.vectors.map((v) => [`${v.section} ${'test' in v ? v.test : `"${v.passphrase}"`}`, v] as const);
+  it.each(named)('%s decrypts to the published WIF', async (_name, v) => {
     const wif = await api.decryptBIP38PrivateKey(v.encrypted, v.passphrase, {});
     expect(wif).toBe(v.unencrypted_wif);
     if (v.address) expect(lanthe.Address.fromPublicKey(new lanthe.PrivateKey(wif).toPublicKey()).toString()).toBe(v.address);
@@ -29,6 +31,8 @@ describe('BIP38 passphrase-protected keys', () => {
   it('refuses a wrong passphrase by the address hash, and a text that is no encrypted key', async () => {
     const v = vectors.vectors[3];
     await expect(api.decryptBIP38PrivateKey(v.encrypted, 'TestingOneTwoThreX')).rejects.toThrow('Incorrect passphrase');
+    const ec = vectors.vectors.find((x) => 'ec_multiply' in x && 'lot_sequence' in x)!;
+    await expect(api.decryptBIP38PrivateKey(ec.encrypted, 'MOLON LABF')).rejects.toThrow('Incorrect passphrase');
     await expect(api.decryptBIP38PrivateKey(v.unencrypted_wif, v.passphrase)).rejects.toThrow('Could not decrypt BIP38 private key');
     await expect(api.decryptBIP38PrivateKey('6PYNKZ1EAgYgmQfmNVamxyXVWHzK5s6DGhwP4J5o44cvXdoY7sRzhtpUep', v.passphrase)).rejects.toThrow('Could not decrypt BIP38 private key');
   }, 30000);

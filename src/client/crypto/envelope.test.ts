@@ -7,6 +7,7 @@ import {
   encryptMessage,
   encryptWithKey,
   encryptWithPassword,
+  MAX_PASSWORD_ITERATIONS,
 } from './envelope';
 
 // sjcl's bit arrays stand in for keys; its typings only know password texts.
@@ -136,6 +137,14 @@ describe('encrypted-message envelope', () => {
     expect(() => decryptEnvelope(at100, 'pw')).toThrow(/iterations/);
     expect(decryptEnvelope(theirs, 'pw')).toBe('secret');
     expect(() => encryptWithPassword('secret', 'pw', { iter: 100 })).toThrow(/iterations/);
+  });
+
+  // A count read from a file must not hold the app in PBKDF2: refused before any iteration runs.
+  it.each([MAX_PASSWORD_ITERATIONS + 1, 2 ** 31, 2 ** 53 - 1, 2 ** 53])('refuses a password envelope of %i iterations, here and when writing one', (iter) => {
+    const theirs = sjcl.encrypt('pw', 'secret', sjclParams({ iter: 101 })) as unknown as string;
+    const forged = theirs.replace('"iter":101', `"iter":${iter}`);
+    expect(() => decryptEnvelope(forged, 'pw')).toThrow(`Password envelopes take at most ${MAX_PASSWORD_ITERATIONS} iterations`);
+    expect(() => encryptWithPassword('secret', 'pw', { iter })).toThrow(`at most ${MAX_PASSWORD_ITERATIONS} iterations`);
   });
 
   describe('decryptEnvelope throws on every failure', () => {

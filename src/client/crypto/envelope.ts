@@ -9,13 +9,19 @@ import { parseSecretJson } from '../json';
 
 /** Iteration count of every password envelope this system writes. */
 export const DEFAULT_PASSWORD_ITERATIONS = 10000;
+/**
+ * The most iterations an envelope may ask for: a hundred times what this system
+ * writes. PBKDF2 runs on the app's thread, so a count read from a file (2^53 in
+ * a forged backup) would otherwise freeze the app for good.
+ */
+export const MAX_PASSWORD_ITERATIONS = 1_000_000;
 
 const TAG_BITS = 64;
 const AES_KEY_BYTES = [16, 24, 32];
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 export interface PasswordOptions {
-  /** PBKDF2 iterations; must be above 100. */
+  /** PBKDF2 iterations; above 100 and at most `MAX_PASSWORD_ITERATIONS`. */
   iter?: number;
 }
 
@@ -62,6 +68,9 @@ function checkAesKey(key: Uint8Array): void {
 }
 
 function checkIterations(iter: unknown): asserts iter is number {
+  if (typeof iter === 'number' && iter > MAX_PASSWORD_ITERATIONS) {
+    throw new Error(`Password envelopes take at most ${MAX_PASSWORD_ITERATIONS} iterations`);
+  }
   if (typeof iter !== 'number' || !Number.isSafeInteger(iter) || iter <= 100) {
     throw new Error('Password envelopes need more than 100 iterations');
   }

@@ -38,9 +38,9 @@ export function addressFromScript(script: Uint8Array, network: Network): string 
   }
 }
 
-/** The output script that pays an address. */
+/** The output script that pays a P2PKH or P2SH address; a text that is no address fails as the coin library reads it. */
 export function scriptForAddress(text: string): Uint8Array {
-  const decoded = decodeAddress(text);
-  if (!decoded) throw new Error('Unrecognized address type ' + (text ? 'of ' + JSON.stringify(text) : '(empty)'));
-  return lanthe.Address.fromString(text).toScript();
+  const address = lanthe.Address.fromString(text);
+  if (!address.isPayToPublicKeyHash() && !address.isPayToScriptHash()) throw new Error('Unrecognized address type ' + address.type);
+  return address.toScript();
 }

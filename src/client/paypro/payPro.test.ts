@@ -35,8 +35,10 @@ describe('PayPro.get against the merchant', () => {
     ['big-amount', { verified: true, caTrusted: true, caName: 'Kelvra Localnet Root CA', selfSigned: 0 }],
     ['unsigned', { verified: false, caTrusted: undefined, caName: undefined, selfSigned: undefined }],
     ['self-signed', { verified: false, caTrusted: false, caName: undefined, selfSigned: 1 }],
-    // Links are checked with the request's hash, so a SHA-256 chain under a SHA-1 request does not hold.
-    ['sha1', { verified: false, caTrusted: false, caName: undefined, selfSigned: 0 }],
+    // Each certificate is checked with its own algorithm: a SHA-256 chain holds under a SHA-1 request,
+    // and links signed with SHA-1 hold under none.
+    ['sha1', { verified: true, caTrusted: true, caName: 'Kelvra Localnet Root CA', selfSigned: 0 }],
+    ['sha1-chain', { verified: false, caTrusted: false, caName: undefined, selfSigned: 0 }],
     ['expired', { verified: false, caTrusted: false, caName: undefined, selfSigned: 0 }],
     ['missing-intermediate', { verified: false, caTrusted: false, caName: undefined, selfSigned: 1 }],
     ['other-host', { verified: false, caTrusted: true, caName: 'Kelvra Localnet Root CA', selfSigned: 0 }],
@@ -210,7 +212,8 @@ describe('PayPro.send', () => {
   });
 
   it.each([
-    [{ rawTx: '00', refundAddr: 'nonsense', amountSat: 1 }, /Unrecognized address type/],
+    // Not an address at all: the coin library's reading error, not a claim about its type.
+    [{ rawTx: '00', refundAddr: 'nonsense', amountSat: 1 }, /^Invalid checksum$/],
     [{ rawTx: '00', refundAddr: '', amountSat: 1 }, /refundAddr/],
     [{ rawTx: '', refundAddr: 'x', amountSat: 1 }, /rawTx/],
   ])('refuses %o before sending', async (opts, message) => {

@@ -6,6 +6,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { PaymentProtocol, magicHash, messages, uint64ToNumber, MESSAGE_TYPES } from './protocol';
 import { issue } from '../../../localnet/merchant/ca';
+import { lanthe } from '../coin';
+
+const uncompressedWif = (value: Uint8Array) => lanthe.encoding.Base58Check.encode(concatBytes(Uint8Array.of(0x80), value));
 
 const enc = (type: keyof typeof messages, record: Record<string, unknown>) =>
   new Uint8Array(messages[type].encode(messages[type].create(record)).finish());
@@ -108,6 +111,7 @@ describe('wrapper errors', () => {
     ['content type of an Output', () => output().getContentType(), 'No known content type for this message type'],
     ['deserialize without a type', () => new PaymentProtocol().deserialize(new Uint8Array(0)), 'Must specify messageType'],
     ['sinSign with no key', () => request('SIN').sinSign('abc'), 'Expects an instance of PrivateKey'],
+    ['sinSign with the bare bytes of a key', () => request('SIN').sinSign(secp256k1.utils.randomSecretKey()), 'Expects an instance of PrivateKey'],
   ])('%s', (_, fn, message) => {
     expect(fn).toThrow(message);
   });
@@ -140,11 +144,15 @@ describe('signatures', () => {
     expect(magicHash(text)).toEqual(sha256(sha256(concatBytes(prefix, new Uint8Array([253, 44, 1]), text))));
   });
 
-  it('signs and checks SIN requests', async () => {
-    const key = secp256k1.utils.randomSecretKey();
+  it.each([
+    ['compressed', true],
+    ['uncompressed', false],
+  ])('signs and checks SIN requests with a %s key object of the coin library', async (_what, compressed) => {
+    const value = secp256k1.utils.randomSecretKey();
+    const key = new lanthe.PrivateKey(compressed ? value : uncompressedWif(value));
     const request = new PaymentProtocol().makePaymentRequest({ pki_type: 'SIN', serialized_payment_details: enc('PaymentDetails', { time: 5 }) });
     await request.sign(key);
-    expect(request.get('pki_data')).toEqual(secp256k1.getPublicKey(key, true));
+    expect(request.get('pki_data')).toEqual(secp256k1.getPublicKey(value, compressed));
     const received = new PaymentProtocol().deserialize(request.serialize(), 'PaymentRequest');
     expect(await received.verify()).toBe(true);
     received.set('serialized_payment_details', enc('PaymentDetails', { time: 6 }));

@@ -7,6 +7,7 @@
 import protobuf from 'protobufjs/light';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { PrivateKey } from '../coin/keys';
 import descriptor from './messages.json';
 import { RootCerts } from './rootCerts';
 import {
@@ -14,6 +15,7 @@ import {
   PEMtoDER,
   X509_ALGORITHM,
   getAlgorithm,
+  linkHash,
   parseCertificate,
   parsePEM,
   rsaSign,
@@ -274,8 +276,8 @@ export class PaymentProtocol {
     return String(this.get('pki_type'));
   }
 
-  /** Signs a request: an RSA PEM key for the X.509 types, a 32-byte secp256k1 key for SIN. */
-  async sign(key: string | Uint8Array): Promise<this> {
+  /** Signs a request: an RSA PEM key for the X.509 types, a private-key object of the coin library for SIN. */
+  async sign(key: string | PrivateKey): Promise<this> {
     if (this.messageType !== 'PaymentRequest') throw new Error('Signing can only be performed on a PaymentRequest');
     const pki = this.pkiType();
     let signature: Uint8Array;
@@ -303,10 +305,11 @@ export class PaymentProtocol {
     throw new Error('Unsupported pki_type');
   }
 
+  /** Signs with a private-key object of the coin library; its public key becomes `pki_data`. */
   sinSign(privateKey: unknown): Uint8Array {
-    if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) throw new TypeError('Expects an instance of PrivateKey');
-    this.set('pki_data', secp256k1.getPublicKey(privateKey, true));
-    return secp256k1.sign(magicHash(this.serializeForSig()), privateKey, { prehash: false, lowS: true, format: 'der' });
+    if (!(privateKey instanceof PrivateKey)) throw new TypeError('Expects an instance of PrivateKey');
+    this.set('pki_data', privateKey.toPublicKey().toBytes());
+    return secp256k1.sign(magicHash(this.serializeForSig()), privateKey.bytes32, { prehash: false, lowS: true, format: 'der' });
   }
 
   sinVerify(): boolean {
@@ -355,7 +358,7 @@ export class PaymentProtocol {
       const single = chain.length === 1;
       return { selfSigned: single ? 1 : -1, isChain: !single, verified, caTrusted: false, caName: undefined, chainVerified: false };
     }
-    const chainVerified = await verifyCertChain(chain, hash, options.now);
+    const chainVerified = await verifyCertChain(chain, options.now);
     return {
       selfSigned: 0,
       isChain: chain.length > 1,
@@ -388,9 +391,10 @@ export function completeChainAndGetCA(chain: Uint8Array[]): string | undefined {
 /**
  * Every link up to a listed root: both certificates within their validity,
  * names matching, the signer a certification authority (a listed root is one
- * by being listed), and the signature holding under the request's hash.
+ * by being listed), and the certificate's signature holding under its own
+ * algorithm, which must be RSA with SHA-256 or stronger.
  */
-export async function verifyCertChain(chain: Uint8Array[], hash: RsaHash, now: Date = new Date()): Promise<boolean> {
+export async function verifyCertChain(chain: Uint8Array[], now: Date = new Date()): Promise<boolean> {
   await RootCerts.ready();
   for (let i = 0; i < chain.length; i++) {
     if (RootCerts.trustedName(chain[i]) !== undefined) return true;
@@ -399,7 +403,8 @@ export async function verifyCertChain(chain: Uint8Array[], hash: RsaHash, now: D
     const next = parseCertificate(chain[i + 1]);
     const signerIsCA = next.isCA === true || RootCerts.trustedName(chain[i + 1]) !== undefined;
     if (!validateCertTime(cert, next, now) || !validateCertIssuer(cert, next) || !signerIsCA) return false;
-    if (!(await rsaVerify(next.spki, cert.signature, cert.tbs, hash))) return false;
+    const hash = linkHash(cert);
+    if (!hash || !(await rsaVerify(next.spki, cert.signature, cert.tbs, hash))) return false;
   }
   return false;
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { base64 } from '@scure/base';
-import { DERtoPEM, PEMtoDER, certificateMatchesHost, getAlgorithm, parseCertificate, parsePEM } from './x509';
+import { DERtoPEM, PEMtoDER, certificateMatchesHost, getAlgorithm, linkHash, parseCertificate, parsePEM, type Certificate } from './x509';
 import { RootCerts } from './rootCerts';
 import shipped from './trustedRoots.json';
 import { issue, rsaKeys, type Issued } from '../../../localnet/merchant/ca';
@@ -47,6 +47,21 @@ describe('PEM text', () => {
     ['1.2.3', undefined, undefined],
   ] as const)('names algorithm %s', (oid, part, name) => {
     expect(getAlgorithm(oid as string | number[], part)).toEqual(name);
+  });
+});
+
+describe('the hash a link is checked with', () => {
+  it.each([
+    ['RSA_SHA256', '1.2.840.113549.1.1.11', 'SHA-256'],
+    ['RSA_SHA384', '1.2.840.113549.1.1.12', 'SHA-384'],
+    ['RSA_SHA512', '1.2.840.113549.1.1.13', 'SHA-512'],
+    ['RSA_SHA1', '1.2.840.113549.1.1.5', undefined],
+    ['RSA_MD5', '1.2.840.113549.1.1.4', undefined],
+    ['RSA_MD2', '1.2.840.113549.1.1.2', undefined],
+    ['ECDSA_SHA256', '1.2.840.10045.4.3.2', undefined],
+    ['an unknown algorithm', '1.2.3.4', undefined],
+  ])('%s: %s', (_name, oid, hash) => {
+    expect(linkHash({ signatureAlgorithm: oid } as Certificate)).toBe(hash);
   });
 });
 
@@ -120,6 +135,8 @@ describe('certificate chains', () => {
       notCA: [await issue({ subject: 'CN=shop.example', issuer: notCA }), notCA],
       ecLink: [await issue({ subject: 'CN=shop.example', issuer: ecIntermediate, keys: leaf.keys }), ecIntermediate],
       sha1Link: [leaf, sha1Intermediate],
+      sha1Chain: [await issue({ subject: 'CN=shop.example', issuer: sha1Intermediate, keys: leaf.keys, hash: 'SHA-1' }), sha1Intermediate],
+      sha512Link: [leaf, await issue({ subject: 'CN=Test Issuing CA', issuer: root, ca: true, keys: intermediate.keys, hash: 'SHA-512' })],
       wrongRoot: [leaf, otherRoot],
       selfSigned: [await issue({ subject: 'CN=shop.example' })],
       noRoot: [await issue({ subject: 'CN=shop.example', issuer: orphanIssuer }), orphanIssuer],
@@ -147,6 +164,15 @@ describe('certificate chains', () => {
     expect(await request.verify(true)).toEqual(report);
     // Without the report, only a signature over a chain that holds counts.
     expect(await request.verify()).toBe(report.chainVerified);
+  });
+
+  it.each([
+    ['a SHA-256 chain under a SHA-1 request holds', 'complete', 'x509+sha1', true],
+    ['links signed with SHA-1 do not hold under a SHA-1 request either', 'sha1Chain', 'x509+sha1', false],
+    ['a link signed with SHA-512 holds under a SHA-256 request', 'sha512Link', 'x509+sha256', true],
+  ] as const)('checks each certificate with its own algorithm: %s', async (_what, name, pkiType, holds) => {
+    const request = await signedRequest(chains[name], pkiType);
+    expect(await request.verify(true)).toMatchObject({ verified: true, chainVerified: holds, caTrusted: holds });
   });
 
   it('reports a wrong request signature apart from the chain', async () => {

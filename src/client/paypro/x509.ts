@@ -28,7 +28,7 @@ export interface Certificate {
   ipAddresses: Uint8Array[];
 }
 
-export type RsaHash = 'SHA-1' | 'SHA-256';
+export type RsaHash = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
 
 const OID_BASIC_CONSTRAINTS = '2.5.29.19';
 const OID_SUBJECT_ALT_NAME = '2.5.29.17';
@@ -265,6 +265,17 @@ export const X509_ALGORITHM: Record<string, string> = {
   '1.2.840.10045.4.3.3': 'ECDSA_SHA384',
   '1.2.840.10045.4.3.4': 'ECDSA_SHA512',
 };
+
+// The hashes a certificate's own RSA signature may use for the link to count:
+// SHA-1 and MD5 signatures can be forged by collision, so such links are not trusted.
+const LINK_HASHES: Record<string, RsaHash> = { SHA256: 'SHA-256', SHA384: 'SHA-384', SHA512: 'SHA-512' };
+
+/** The hash of a certificate's RSA signature when that signature can make a trusted link; undefined otherwise. */
+export function linkHash(cert: Certificate): RsaHash | undefined {
+  const algorithm = getAlgorithm(cert.signatureAlgorithm, true);
+  if (typeof algorithm !== 'object' || algorithm.cipher !== 'RSA') return undefined;
+  return LINK_HASHES[algorithm.hash];
+}
 
 export function getAlgorithm(oid: string | number[], part?: boolean | number): string | { cipher: string; hash: string } | undefined {
   const name = X509_ALGORITHM[Array.isArray(oid) ? oid.join('.') : oid];

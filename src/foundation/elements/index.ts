@@ -21,6 +21,7 @@ export { validAddress, walletSecret } from './validators';
 export {
   ADVANCED_ROWS,
   BuyandsellController,
+  HeadController,
   marketUrl,
   PreferencesAdvancedController,
   type AdvancedRow,

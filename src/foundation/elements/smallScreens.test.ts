@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAddressBar } from '../navigation/addressBar';
 import { Nav } from '../navigation/nav';
-import { ADVANCED_ROWS, BuyandsellController, PreferencesAdvancedController } from './smallScreens';
+import { ADVANCED_ROWS, BuyandsellController, HeadController, PreferencesAdvancedController } from './smallScreens';
 
 describe('advanced preferences', () => {
   it('lead every row to its screen for the same wallet', async () => {
@@ -31,5 +31,14 @@ describe('buy and sell', () => {
     expect(ctrl.markets).toEqual([{ caption: 'Cryptopia', url: 'https://exchange.example/Exchange/?market=KLV_BTC' }]);
     ctrl.open(ctrl.markets[0]);
     expect(opened).toEqual([['https://exchange.example/Exchange/?market=KLV_BTC', 'inApp']]);
+  });
+});
+
+describe('the page head', () => {
+  it('holds the application configuration and logs its start with the shown name', () => {
+    const lines: unknown[][] = [];
+    const head = new HeadController({ appConfig: { nameCase: 'Kelvra' }, log: { info: (...a: unknown[]) => void lines.push(a) } });
+    expect(head.appConfig.nameCase).toBe('Kelvra');
+    expect(lines).toEqual([['Running head controller:', 'Kelvra']]);
   });
 });

@@ -1,5 +1,5 @@
-// Controllers of the foundation's small screens: the buy-and-sell screen and
-// a wallet's advanced preferences.
+// Controllers of the foundation's small screens: the buy-and-sell screen, a
+// wallet's advanced preferences, and the page head.
 import { makeAutoObservable } from 'mobx';
 import type { LinkTarget } from '../platform/facilities';
 import type { Params } from '../navigation/nav';
@@ -98,5 +98,15 @@ export class PreferencesAdvancedController {
   /** Every row keeps the screen's wallet. */
   open(row: AdvancedRow): Promise<void> {
     return this.deps.nav.go(row.state, { walletId: this.walletId });
+  }
+}
+
+/** The page head's controller: it holds the application configuration for the head. */
+export class HeadController<C extends { nameCase: string } = { nameCase: string }> {
+  readonly appConfig: C;
+
+  constructor(deps: { appConfig: C; log: { info(...args: unknown[]): void } }) {
+    this.appConfig = deps.appConfig;
+    deps.log.info('Running head controller:', deps.appConfig.nameCase);
   }
 }

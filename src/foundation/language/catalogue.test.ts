@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCatalogue, fillPlaceholders, registerCatalogues, type Catalogue } from './catalogue';
+import { MessageCatalogue, fillPlaceholders, registerCatalogues, shownText, type Catalogue } from './catalogue';
 
 const fr: Catalogue = {
   'Get started': { text: 'Commencer', contexts: { button: 'Démarrer' } },
@@ -53,5 +53,17 @@ describe('message lookup', () => {
     expect(fillPlaceholders('{{tx.txp[wallet.id].feeRatePerStr}} of the sending amount', values)).toBe('0.5% of the sending amount');
     expect(fillPlaceholders("{{ list[1] }} {{tx.txp['w1'].feeRatePerStr}}", values)).toBe('b 0.5%');
     expect(fillPlaceholders('[{{nothing.here}}] [{{constructor}}] [{{wallet.id.length}}]', values)).toBe('[] [] []');
+  });
+});
+
+describe('texts written as markup', () => {
+  it.each([
+    ['Buy &amp; Sell Kelvra', 'Buy & Sell Kelvra'],
+    ['Achat &amp;amp; vente', 'Achat &amp; vente'],
+    ['&lt;b&gt; &#38; &#x26;', '<b> & &'],
+    ['Fish & chips', 'Fish & chips'],
+    ['&unknown; &#0;', '&unknown; &#0;'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(shownText(text)).toBe(shown);
   });
 });

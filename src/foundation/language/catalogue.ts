@@ -148,3 +148,21 @@ function matchingBracket(text: string): number {
   }
   return -1;
 }
+
+const CHARACTER_REFERENCES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/**
+ * A catalogue text as the page shows it: some message ids (and their
+ * translations) are written as markup, "Buy &amp; Sell Kelvra" showing as
+ * "Buy & Sell Kelvra". Only character references are read; any other markup
+ * stays text.
+ */
+export function shownText(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return CHARACTER_REFERENCES[ref.toLowerCase()] ?? whole;
+  });
+}

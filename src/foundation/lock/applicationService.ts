@@ -44,7 +44,7 @@ export interface RestartDeps {
 export interface ApplicationDeps {
   platform: Pick<PlatformInfo, 'isPhoneBuild' | 'isChromeApp' | 'isDesktopShell'>;
   settings: { whenAvailable(cb: (settings: Settings) => void): void };
-  fingerprint: Pick<FingerprintService, 'check' | 'isAvailable' | 'probed'>;
+  fingerprint: Pick<FingerprintService, 'check' | 'isAvailable' | 'probed' | 'unreachable'>;
   events: Pick<EventBus, 'emit'>;
   restart: RestartDeps;
   timers?: Timers;
@@ -93,9 +93,10 @@ export class ApplicationService {
     const method = settings.lock?.method;
     if (method === 'fingerprint') {
       // Without a reader nothing opens. While the probe has not answered the
-      // dialog covers the app at once, and its check waits for the answer.
+      // dialog covers the app at once, and its check waits for the answer; a
+      // probe that failed keeps the dialog up, its check probing again.
       const { fingerprint } = this.deps;
-      if (fingerprint.probed && !fingerprint.isAvailable()) return;
+      if (fingerprint.probed && !fingerprint.unreachable && !fingerprint.isAvailable()) return;
       this.fingerprintModal();
     } else if (method === 'pin') {
       void this.pinModal(pinAction);

@@ -1,7 +1,9 @@
 // `fingerprintService`: finds out once whether the phone has a fingerprint
 // reader and runs the fingerprint check for unlocking the app or before a
 // wallet's payment. Until the probe has answered, a check waits for it, so a
-// slow reader can never let a cold start skip the lock.
+// slow reader can never let a cold start skip the lock; a probe that failed
+// is not "no reader": every check probes again, and fails while the reader
+// cannot be reached.
 import { BiometricsUnreachableError, type AndroidAuthResult, type Biometrics } from '../platform/biometrics';
 import type { PlatformInfo } from '../platform/platformInfo';
 import type { Settings } from '../settings/defaults';
@@ -22,35 +24,48 @@ export interface FingerprintDeps {
 /** Client id under which the Android facility authenticates. */
 const ANDROID_CLIENT_ID = 'Nuvel';
 
+type ProbeAnswer = { kind: ReaderKind; failed: boolean };
+
 export class FingerprintService {
   private kind: ReaderKind = false;
   private answered = false;
-  private readonly probe: Promise<ReaderKind>;
+  private failed = false;
+  private probe: Promise<ReaderKind>;
 
   constructor(private readonly deps: FingerprintDeps) {
     const { isPhoneBuild, isWP } = deps.platform;
-    this.probe = (isPhoneBuild && !isWP ? this.findReader() : Promise.resolve<ReaderKind>(false)).then((kind) => {
-      this.kind = kind;
-      this.answered = true;
-      return kind;
-    });
+    this.probe = isPhoneBuild && !isWP ? this.runProbe() : this.settle({ kind: false, failed: false });
   }
 
-  private async findReader(): Promise<ReaderKind> {
+  private runProbe(): Promise<ReaderKind> {
+    return this.findReader().then((answer) => this.settle(answer));
+  }
+
+  private async settle(answer: ProbeAnswer): Promise<ReaderKind> {
+    this.kind = answer.kind;
+    this.failed = answer.failed;
+    this.answered = true;
+    return answer.kind;
+  }
+
+  private async findReader(): Promise<ProbeAnswer> {
     const { touchId, androidFingerprint } = this.deps.biometrics;
+    let failed = false;
     try {
-      if ((await touchId.isAvailable()) === true) return 'IOS';
-    } catch {
-      // no Touch ID: ask the Android facility
+      if ((await touchId.isAvailable()) === true) return { kind: 'IOS', failed: false };
+    } catch (err) {
+      // A refusal means no Touch ID; a facility that cannot be asked tells nothing.
+      failed = err instanceof BiometricsUnreachableError;
     }
     try {
-      return (await androidFingerprint.isAvailable()).isAvailable === true ? 'ANDROID' : false;
+      if ((await androidFingerprint.isAvailable()).isAvailable === true) return { kind: 'ANDROID', failed: false };
     } catch {
-      return false;
+      failed = true;
     }
+    return { kind: false, failed };
   }
 
-  /** The reader kind known so far: false also while the probe has not answered. */
+  /** The reader kind known so far: false also while the probe has not answered, or when it failed. */
   isAvailable(): ReaderKind {
     return this.kind;
   }
@@ -60,17 +75,35 @@ export class FingerprintService {
     return this.answered;
   }
 
-  /** The reader kind once the probe has answered. */
+  /** Whether the last probe failed: whether there is a reader is not known. */
+  get unreachable(): boolean {
+    return this.failed;
+  }
+
+  /** The reader kind once the probe has answered (false also for a failed probe). */
   whenProbed(): Promise<ReaderKind> {
+    return this.probe;
+  }
+
+  /** The reader kind, probing again while the last probe failed (one probe at a time). */
+  private async reader(): Promise<ReaderKind> {
+    const before = this.probe;
+    await before;
+    if (!this.failed) return this.kind;
+    if (this.probe === before) this.probe = this.runProbe();
     return this.probe;
   }
 
   /** Resolves when the check passed or is not needed; rejects with the failure's text otherwise. */
   async check(client: FingerprintClient): Promise<void> {
     if (client !== 'unlockingApp' && !(await this.requiredFor(client.credentials.walletId))) return;
-    const kind = await this.probe;
-    if (!kind) return;
+    const kind = await this.reader();
     const { log, catalogue } = this.deps;
+    if (this.failed) {
+      log.warn('FingerPrint Service:', 'the reader cannot be reached');
+      throw new Error(catalogue.lookup('Could not reach the fingerprint reader'));
+    }
+    if (!kind) return;
     log.debug('FingerPrint Service:', kind);
     if (kind === 'IOS') {
       try {

@@ -119,6 +119,43 @@ describe('fingerprintService', () => {
   });
 });
 
+describe('a reader probe that fails', () => {
+  // The Android facility cannot answer: that is not "no reader".
+  const failing = () => new BiometricsDouble({ androidAvailable: new Error('plugin not ready') });
+
+  it('keeps a fingerprint-locked app locked; "Scan again" probes again and unlocks once the reader answers', async () => {
+    const biometrics = failing();
+    const probes = vi.spyOn(biometrics.androidFingerprint, 'isAvailable');
+    const { app, fingerprint } = make({ biometrics, settings: { lock: { method: 'fingerprint' } } });
+    await fingerprint.whenProbed();
+    expect(fingerprint.unreachable).toBe(true);
+    await app.appLockModal('check');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect({ open: app.isModalOpen, status: app.fingerprintDialog?.status }).toEqual({ open: true, status: 'failed' });
+
+    biometrics.androidAvailable = true;
+    app.scanAgain();
+    await vi.waitFor(() => expect(biometrics.last).toBeDefined());
+    expect(probes.mock.calls.length).toBeGreaterThan(1);
+    biometrics.last!.pass({ withFingerprint: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect({ open: app.isModalOpen, unreachable: fingerprint.unreachable, kind: fingerprint.isAvailable() }).toEqual({ open: false, unreachable: false, kind: 'ANDROID' });
+  });
+
+  it('refuses the payments of a wallet that requires the fingerprint, and only those', async () => {
+    const { fingerprint } = make({ biometrics: failing(), settings: { touchIdFor: { w1: true } } });
+    await expect(fingerprint.check({ credentials: { walletId: 'w1' } })).rejects.toThrow('Could not reach the fingerprint reader');
+    await expect(fingerprint.check({ credentials: { walletId: 'w2' } })).resolves.toBeUndefined();
+  });
+
+  it('an unreachable Touch ID counts as a failed probe too; a plain "no" does not', async () => {
+    const unreachable = make({ biometrics: new BiometricsDouble({ touchIdAvailable: new BiometricsUnreachableError() }) }).fingerprint;
+    const no = make({ biometrics: new BiometricsDouble({ touchIdAvailable: new Error('not enrolled') }) }).fingerprint;
+    await Promise.all([unreachable.whenProbed(), no.whenProbed()]);
+    expect([unreachable.unreachable, no.unreachable]).toEqual([true, false]);
+  });
+});
+
 describe('the app lock', () => {
   it('a PIN lock shows its dialog at start without "Close"; two resumes give one dialog; closing tells the lock screen', async () => {
     const device = new PlatformDouble();

@@ -20,3 +20,17 @@ describe('image sources', () => {
     expect(imageSource(src)).toBe(safe ? src : `unsafe:${src}`);
   });
 });
+
+describe('image sources on a page', () => {
+  it.each([
+    ['img/glidera-logo.png', 'http://127.0.0.1:5173/', true],
+    ['img/glidera-logo.png', 'file:///android_asset/www/index.html', true],
+    ['img/glidera-logo.png', 'chrome-extension://abcdef/index.html', true],
+    ['//cdn.example/a.png', 'https://kelvra.example/', true],
+    ['javascript:alert(1)', 'http://127.0.0.1:5173/', false],
+    ['data:text/html,<b>x</b>', 'http://127.0.0.1:5173/', false],
+    ['', 'http://127.0.0.1:5173/', false],
+  ])('%j on %s loads: %s', (src, base, safe) => {
+    expect(imageSource(src, base)).toBe(safe ? src : `unsafe:${src}`);
+  });
+});

@@ -6,6 +6,7 @@ export {
   type GoOptions,
   type HistoryEntry,
   type NavDeps,
+  type NavPlace,
   type NavLog,
   type NextViewOptions,
   type Params,

@@ -233,8 +233,8 @@ describe('secrets in page addresses', () => {
     ['tabs.ostrelCardIntro', { secret: 'PAIRSECRET', email: 'a@b.c', otp: '991122' }, ['secret', 'otp']],
     ['onboarding.import', { code: '1|xprvSECRET|livenet|m|0' }, ['code']],
     // A partner's sign-in returns with an authorisation code.
-    ['tabs.buyandsell.glidera', { code: 'AUTHCODEglidera77' }, ['code']],
-    ['tabs.buyandsell.coinbase', { code: 'AUTHCODEcoinbase88' }, ['code']],
+    ['tabs.buyandsell.glidera', { code: 'AUTHCODEglidera77', state: 'STATEglidera31' }, ['code', 'state']],
+    ['tabs.buyandsell.coinbase', { code: 'AUTHCODEcoinbase88', state: 'STATEcoinbase42' }, ['code', 'state']],
   ])('%s keeps its secret out of the address and the history', async (name, params, secretNames) => {
     const { nav, bar } = makeNav();
     await nav.go('tabs.home');

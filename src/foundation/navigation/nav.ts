@@ -57,6 +57,14 @@ export interface UriHandling {
 
 type StateListener = (state: string, params: Params) => void;
 
+/** A state with its parameters, as a change starts from it or to it. */
+export interface NavPlace {
+  name: string;
+  params: Params;
+}
+
+type StartListener = (to: NavPlace, from: NavPlace) => void;
+
 type Move =
   | { kind: 'push' }
   | { kind: 'back'; stack: HistoryEntry[]; keep: number; root?: number }
@@ -101,6 +109,7 @@ export class Nav {
   private nextOptions: NextViewOptions = {};
   private instances = 0;
   private readonly lastEntered = new Map<string, number>();
+  private startListeners = new Set<StartListener>();
   private enterListeners = new Set<StateListener>();
   private leaveListeners = new Set<StateListener>();
   private uri?: UriHandling;
@@ -115,6 +124,7 @@ export class Nav {
     this.router.plugin(servicesPlugin);
     this.router.plugin(memoryLocationPlugin);
     for (const def of deps.states ?? stateTable) this.register(def);
+    this.router.transitionService.onStart({}, (t) => this.startMove(t));
     this.router.transitionService.onSuccess({}, (t) => this.afterMove(t));
     this.router.stateService.defaultErrorHandler(() => undefined);
     makeObservable<Nav, 'afterMove' | 'touchHistory'>(this, {
@@ -277,6 +287,15 @@ export class Nav {
     return this.move(top.state, top.params, { inherit: false }, { kind: 'switch' });
   }
 
+  /**
+   * Called at the start of each change that sends its events, with the target
+   * and the state being left: the current one, also after silent moves.
+   */
+  onStart(listener: StartListener): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   onEnter(listener: StateListener): () => void {
     this.enterListeners.add(listener);
     return () => this.enterListeners.delete(listener);
@@ -361,6 +380,15 @@ export class Nav {
       }
     }
     return out;
+  }
+
+  private startMove(t: Transition): void {
+    const custom = t.options().custom as { notify?: boolean } | undefined;
+    if (!custom?.notify || this.startListeners.size === 0) return;
+    const name = t.to().name!;
+    const to = { name, params: this.withDefaults(name, t.params('to') as Params) };
+    const from = { name: this.current.name, params: this.current.params };
+    for (const l of [...this.startListeners]) l(to, from);
   }
 
   private afterMove(t: Transition): void {

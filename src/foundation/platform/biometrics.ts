@@ -10,7 +10,10 @@ export class BiometricsUnreachableError extends Error {
 }
 
 export interface TouchIdFacility {
-  /** Resolves true when the device offers Touch ID; false or a rejection otherwise. */
+  /**
+   * Resolves true when the device offers Touch ID; false or a refusal
+   * otherwise. A BiometricsUnreachableError means it could not be asked.
+   */
   isAvailable(): Promise<boolean>;
   /** Resolves when a fingerprint was verified; rejects when it was refused or failed. */
   verifyFingerprint(prompt: string): Promise<void>;
@@ -23,6 +26,11 @@ export interface AndroidAuthResult {
 }
 
 export interface AndroidFingerprintFacility {
+  /**
+   * Whether the device has a reader; a platform without the facility answers
+   * false. A rejection means the facility could not answer: the reader is
+   * then unknown, not absent.
+   */
   isAvailable(): Promise<{ isAvailable: boolean }>;
   /** Resolves on success; rejects when refused or failed. */
   authenticate(clientId: string): Promise<AndroidAuthResult>;

@@ -1,3 +1,5 @@
+import { packagedAppId } from './appStore';
+
 // The one record from which the build and the platform are recognised.
 // The browser reads it from the page; a test writes it by hand, so the phone
 // build's logic can run in Node against the phone double.
@@ -32,7 +34,7 @@ export function browserEnvironment(win: Window = window): PlatformEnvironment {
     elementConstructorName: String((win as unknown as { HTMLElement?: unknown }).HTMLElement),
     phoneBridge: false,
     desktopShell: false,
-    packagedAppId: null,
+    packagedAppId: packagedAppId(win),
   };
 }
 

@@ -50,3 +50,6 @@ export {
   type TrezorConnector,
 } from './hardware';
 export { hardwareTransports, IntelTEESimulator, LedgerSimulator, TrezorSimulator, simulatedHardwareTransports } from './hardwareSimulators';
+export { browserAppStore, MemoryAppStore, packagedAppId, type AsyncStoreArea } from './appStore';
+export { DesktopShellDouble, type DesktopMenuBar, type DesktopShell } from './desktopShell';
+export { deviceBoundProfileReader, type DeviceBoundProfileReader } from './deviceBound';

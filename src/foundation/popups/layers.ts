@@ -46,6 +46,14 @@ export class DialogLayer {
     });
   }
 
+  /** Answers the shown dialog as cancelled (the back key); false when none is shown. */
+  cancelCurrent(): boolean {
+    const shown = this.current;
+    if (!shown) return false;
+    this.answer(shown.id, { ok: false });
+    return true;
+  }
+
   /** The user's answer to a dialog; answers to a dialog no longer open are ignored. */
   answer(id: number, answer: DialogAnswer): void {
     const resolve = this.waiting.get(id);

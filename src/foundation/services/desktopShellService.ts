@@ -1,14 +1,11 @@
 // `desktopShellService`: the desktop shell's clipboard and system browser.
 // Outside the shell there is no shell facility and every call does nothing.
+import type { DesktopShell } from '../platform/desktopShell';
 
-export interface DesktopShell {
-  readClipboard(): string;
-  writeClipboard(text: string): void;
-  openExternal(url: string): void;
-}
+export type { DesktopShell };
 
 export class DesktopShellService {
-  constructor(private readonly shell: DesktopShell | null) {}
+  constructor(private readonly shell: Pick<DesktopShell, 'readClipboard' | 'writeClipboard' | 'openExternal'> | null) {}
 
   readFromClipboard(): string {
     return this.shell ? this.shell.readClipboard() : '';

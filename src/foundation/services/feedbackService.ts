@@ -2,6 +2,7 @@
 // the home screen's rating card.
 import { isAboveMinor, parseVersionTag } from './versionTag';
 import type { Fetcher, ServiceLog } from './types';
+import { SITE_TIMEOUT_MS, withTimeout } from './withTimeout';
 
 /** The form's fields, in the order they are posted. */
 export interface FeedbackForm {
@@ -22,17 +23,20 @@ export function formEncode(fields: Readonly<Record<string, string | number>>): s
 }
 
 export class FeedbackService {
-  constructor(private readonly deps: { log: ServiceLog; fetch: Fetcher; feedbackUrl: string }) {}
+  constructor(private readonly deps: { log: ServiceLog; fetch: Fetcher; feedbackUrl: string; timeoutMs?: number }) {}
 
   async send(form: FeedbackForm): Promise<void> {
     const { log, fetch, feedbackUrl } = this.deps;
     try {
-      const res = await fetch(feedbackUrl, {
-        method: 'POST',
-        headers: { 'content-type': FEEDBACK_CONTENT_TYPE },
-        body: formEncode(form as unknown as Record<string, string>),
+      await withTimeout(this.deps.timeoutMs ?? SITE_TIMEOUT_MS, async (signal) => {
+        const res = await fetch(feedbackUrl, {
+          method: 'POST',
+          headers: { 'content-type': FEEDBACK_CONTENT_TYPE },
+          body: formEncode(form as unknown as Record<string, string>),
+          signal,
+        });
+        if (!res.ok) throw new Error('HTTP ' + res.status);
       });
-      if (!res.ok) throw new Error('HTTP ' + res.status);
     } catch (err) {
       log.info('ERROR: Feedback sent anyway.');
       throw err instanceof Error ? err : new Error(String(err));

@@ -2,6 +2,7 @@
 // been published (by major or minor version).
 import { isAboveMinor, parseVersionTag } from './versionTag';
 import type { Fetcher, ServiceLog } from './types';
+import { SITE_TIMEOUT_MS, withTimeout } from './withTimeout';
 
 export interface LatestReleaseDeps {
   log: ServiceLog;
@@ -10,6 +11,8 @@ export interface LatestReleaseDeps {
   releaseUrl: string;
   /** The running app's version. */
   version: string;
+  /** How long the site may take to answer. */
+  timeoutMs?: number;
 }
 
 export class LatestReleaseService {
@@ -35,11 +38,13 @@ export class LatestReleaseService {
     return true;
   }
 
-  private async fetchRelease(): Promise<{ name?: unknown; tag_name?: unknown }> {
-    const res = await this.deps.fetch(this.deps.releaseUrl, { method: 'GET', headers: { accept: 'application/json' } });
-    if (!res.ok) throw new Error('HTTP ' + res.status);
-    const body = await res.json();
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('The answer is not a release record');
-    return body as { name?: unknown; tag_name?: unknown };
+  private fetchRelease(): Promise<{ name?: unknown; tag_name?: unknown }> {
+    return withTimeout(this.deps.timeoutMs ?? SITE_TIMEOUT_MS, async (signal) => {
+      const res = await this.deps.fetch(this.deps.releaseUrl, { method: 'GET', headers: { accept: 'application/json' }, signal });
+      if (!res.ok) throw new Error('HTTP ' + res.status);
+      const body = await res.json();
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('The answer is not a release record');
+      return body as { name?: unknown; tag_name?: unknown };
+    });
   }
 }

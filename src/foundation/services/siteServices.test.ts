@@ -1,4 +1,6 @@
 // The release check and the feedback form against localnet's site doubles.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { FeedbackService } from './feedbackService';
@@ -18,10 +20,21 @@ async function control(path: string, body?: unknown): Promise<any> {
   return res.json();
 }
 
+// A site that takes requests and never answers them.
+let silent: Server;
+let silentUrl: string;
+
 beforeAll(async () => {
   net = await startLocalnet();
+  silent = createServer(() => undefined);
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
 });
-afterAll(() => net.close());
+afterAll(async () => {
+  silent.closeAllConnections();
+  await new Promise((r) => silent.close(r));
+  await net.close();
+});
 beforeEach(async () => {
   lines.length = 0;
   await control('/reset', {});
@@ -57,6 +70,11 @@ describe('the release check', () => {
     const gone = service('3.15.4', net.origin + '/site/nothing-here');
     await expect(gone.checkLatestRelease()).rejects.toThrow(/^Cannot get the release information: HTTP 404/);
   });
+
+  it('gives up on a site that keeps the answer back, as a failure', async () => {
+    const slow = new LatestReleaseService({ log, fetch, releaseUrl: silentUrl, version: '3.15.4', timeoutMs: 200 });
+    await expect(slow.checkLatestRelease()).rejects.toThrow(/^Cannot get the release information: No answer within 200 ms/);
+  });
 });
 
 describe('the feedback form', () => {
@@ -78,6 +96,14 @@ describe('the feedback form', () => {
     await control('/site/feedback-status', { status: 500 });
     const service = new FeedbackService({ log, fetch, feedbackUrl: localnetSiteSettings(net.origin).site.feedbackUrl });
     await expect(service.send(form)).rejects.toThrow('HTTP 500');
+    expect(lines).toEqual(['info ERROR: Feedback sent anyway.']);
+  });
+
+  it('gives up on a form that keeps the answer back, as a failure', async () => {
+    // A fetcher that never settles, whatever it is told: the time-out must not rely on it.
+    const hanging = () => new Promise<never>(() => undefined);
+    const service = new FeedbackService({ log, fetch: hanging, feedbackUrl: silentUrl, timeoutMs: 200 });
+    await expect(service.send(form)).rejects.toThrow('No answer within 200 ms');
     expect(lines).toEqual(['info ERROR: Feedback sent anyway.']);
   });
 });

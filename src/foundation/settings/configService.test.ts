@@ -91,6 +91,18 @@ describe('get', () => {
     expect((await config.get()).wallet).toEqual(config.getDefaults().wallet);
   });
 
+  it('keeps the old unit replaced after an unrelated change, as after the load', async () => {
+    const { config, storage } = make();
+    const old = JSON.stringify({ wallet: { settings: { unitName: 'bits', unitToSatoshi: 100, unitDecimals: 2, unitCode: 'bit' } } });
+    await storage.storeConfig(old);
+    await config.get();
+    await config.set({ aliasFor: { w1: 'Savings' } });
+    expect(config.getSync().wallet.settings).toMatchObject({ unitName: 'BTC', unitToSatoshi: 100000000, unitDecimals: 8, unitCode: 'btc' });
+    expect(config.getSync().aliasFor).toEqual({ w1: 'Savings' });
+    // Like the load, the fix is the cache's: the stored text keeps what it held.
+    expect(JSON.parse((await storage.getConfig())!).wallet.settings.unitCode).toBe('bit');
+  });
+
   it('a failed read caches the defaults and passes the error on', async () => {
     const { config } = make({ backend: failingGets(0) });
     await expect(config.get()).rejects.toThrow('store unreadable');

@@ -96,7 +96,7 @@ export class ConfigService {
 
   /**
    * Merges `changes` (a record or its JSON text) over the defaults and the stored
-   * settings, caches the result, sends the event, then stores it. Changes are
+   * settings, caches the result (with the load's unit fix), sends the event, then stores it. Changes are
    * applied one after another, so overlapping calls keep each other's changes.
    */
   set(changes: Settings | string): Promise<void> {
@@ -110,7 +110,10 @@ export class ConfigService {
       else throw stored.kind === 'failed' ? stored.error : new Error('The stored settings could not be read');
 
       const merged = deepMerge(deepMerge(this.getDefaults(), base), change) as Settings;
-      this.cache = merged;
+      // The cache gets the load's unit fix too, so amounts never change unit after an unrelated change.
+      const cached = deepCopy(merged);
+      this.replaceOldUnit(cached);
+      this.cache = cached;
       this.cacheFromStore = true;
       this.options.emit(SETTINGS_UPDATED);
       await this.options.storage.storeConfig(JSON.stringify(merged));
@@ -151,11 +154,15 @@ export class ConfigService {
     if (unit.unitCode === undefined || unit.unitCode === null) unit.unitCode = d.wallet.settings.unitCode;
     if (!isRecord(settings.hideNextSteps)) settings.hideNextSteps = deepCopy(d.hideNextSteps);
     if (!isRecord(settings.recentTransactions)) settings.recentTransactions = deepCopy(d.recentTransactions);
-    if (unit.unitCode === 'bit') {
-      for (const key of ['unitName', 'unitToSatoshi', 'unitDecimals', 'unitCode'] as const) {
-        unit[key] = d.wallet.settings[key];
-      }
-    }
+    this.replaceOldUnit(settings);
+  }
+
+  /** The unit "bit" of older versions gives way to the default unit. */
+  private replaceOldUnit(settings: Settings): void {
+    const unit = isRecord(settings.wallet) && isRecord(settings.wallet.settings) ? settings.wallet.settings : undefined;
+    if (unit?.unitCode !== 'bit') return;
+    const d = this.defaults.wallet.settings;
+    for (const key of ['unitName', 'unitToSatoshi', 'unitDecimals', 'unitCode'] as const) unit[key] = d[key];
   }
 
   private logRead(settings: Settings): void {

@@ -10,6 +10,12 @@ export interface BuildSettings {
   };
   ratesUrl: string;
   releaseUrl: string;
+  /** Base address of the exchange-rate source ("/api/rates", "/api/rates/bch"). */
+  rateSourceUrl: string;
+  /** Base address of the market-data ticker ("/v1/ticker/kelvra/"). */
+  tickerUrl: string;
+  /** The help page that the message about a backup of an old version points at. */
+  oldBackupHelpUrl: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -21,6 +27,9 @@ export const defaultBuildSettings: BuildSettings = {
   },
   ratesUrl: 'https://rates.kelvra.app/vistro-api-kelvra/currency',
   releaseUrl: 'https://releases.kelvra.app/repos/ostrel/nuvel/releases/latest',
+  rateSourceUrl: 'https://ostrel.kelvra.app',
+  tickerUrl: 'https://ticker.kelvra.app',
+  oldBackupHelpUrl: 'https://help.kelvra.app/old-backups',
 };
 
 // The settings object is open-ended: older texts and later versions carry

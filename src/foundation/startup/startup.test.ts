@@ -1,20 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACK_PRIORITY, BackButtonRegistry } from '../backButton';
 import { MemoryAddressBar, Nav } from '../navigation';
 import { PlatformDouble } from '../platform';
+import { DesktopShellDouble } from '../platform/desktopShell';
 import { runStartup, type StartupProfile } from './startup';
 
-function setup(load: () => Promise<void>, wallets: unknown[] = []) {
+function setup(load: () => Promise<void>, wallets: unknown[] = [], build: { isDesktopShell?: boolean; desktopShell?: DesktopShellDouble } = {}) {
   const platform = new PlatformDouble();
-  const nav = new Nav({ addressBar: new MemoryAddressBar() });
+  const backButton = new BackButtonRegistry(platform.lifecycle);
+  const addressBar = new MemoryAddressBar();
+  const nav = new Nav({ addressBar });
   const calls: string[] = [];
   const toasts: string[] = [];
+  // What the profile load left: bound unless there is no profile, accepted unless the load said otherwise.
+  const state = { isBound: true, accepted: true };
   const profile: StartupProfile = {
-    loadAndBindProfile: () => {
+    loadAndBindProfile: async () => {
       calls.push('load');
-      return load();
+      try {
+        await load();
+      } catch (err) {
+        state.isBound = !String(err).includes('NOPROFILE');
+        state.accepted = false;
+        throw err;
+      }
     },
     storeProfileIfDirty: async () => void calls.push('storeProfileIfDirty'),
     getWallets: () => wallets,
+    get isBound() {
+      return state.isBound;
+    },
+    isDisclaimerAccepted: async () => state.accepted,
   };
   const fatal: string[] = [];
   const lines: string[] = [];
@@ -23,8 +39,11 @@ function setup(load: () => Promise<void>, wallets: unknown[] = []) {
     runStartup({
       language: { init: () => void calls.push('language') },
       lifecycle: platform.lifecycle,
+      backButton,
       screen: platform.screen,
-      platform: { isPhoneBuild: true, isWP: false },
+      platform: { isPhoneBuild: !build.isDesktopShell, isWP: false, isDesktopShell: !!build.isDesktopShell },
+      desktopShell: build.desktopShell,
+      appName: 'Kelvra',
       nav,
       profile,
       lock: { appLockModal: () => void calls.push(`lock@${nav.current.name || '-'}`) },
@@ -34,7 +53,7 @@ function setup(load: () => Promise<void>, wallets: unknown[] = []) {
       delayedInits: [() => void calls.push('email'), () => void calls.push('openURL')],
       onFatal: (e) => void fatal.push(e.message),
     });
-  return { platform, nav, calls, toasts, fatal, lines, start };
+  return { platform, backButton, addressBar, nav, state, calls, toasts, fatal, lines, start };
 }
 
 describe('start-up', () => {
@@ -102,6 +121,66 @@ describe('start-up', () => {
     expect(s.calls.filter((c) => c.startsWith('lock'))).toEqual(['lock@onboarding.welcome', 'lock@onboarding.welcome']);
   });
 
+  it.each([
+    ['macOS', true, 'Kelvra', []],
+    ['another system', false, undefined, ['This is not OSX']],
+  ])('the desktop shell gets its menu bar at once on %s, filled where it can be', (_system, builtInMenus, filledWith, noted) => {
+    const shell = new DesktopShellDouble({ builtInMenus });
+    const s = setup(() => new Promise(() => undefined), [], { isDesktopShell: true, desktopShell: shell });
+    s.start();
+    expect(shell.menuBars).toEqual([{ filledWith, attached: true }]);
+    expect(s.lines.filter((l) => l === 'This is not OSX')).toEqual(noted);
+  });
+
+  describe('no dead ends: the start placeholder entered after start-up leads on to the first screen', () => {
+    async function startedWith(message: string | undefined, wallets: unknown[] = []) {
+      const s = setup(() => (message ? Promise.reject(new Error(message)) : Promise.resolve()), wallets);
+      await s.nav.start();
+      s.platform.becomeReady();
+      await s.start().done;
+      return s;
+    }
+
+    it.each([
+      ['a first start', 'NOPROFILE', [], 'onboarding.welcome'],
+      ['a start with a wallet and no disclaimer', 'NONAGREEDDISCLAIMER', [{}], 'onboarding.disclaimer'],
+      ['a normal start', undefined, [], 'tabs.home'],
+    ])('after %s, an address that matches no state leads back to its first screen', async (_name, message, wallets, first) => {
+      const s = await startedWith(message, wallets);
+      expect(s.nav.current.name).toBe(first);
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe(first);
+    });
+
+    it('back from the first screen after a first start, by the page or the nav bar, comes back to it', async () => {
+      const s = await startedWith('NOPROFILE');
+      expect(s.nav.backView()?.state).toBe('starting');
+      s.addressBar.back();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('onboarding.welcome');
+      await s.nav.goBack();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('onboarding.welcome');
+    });
+
+    it('follows what happened since the start: a profile made and accepted on the welcome screen leads home', async () => {
+      const s = await startedWith('NOPROFILE');
+      Object.assign(s.state, { isBound: true, accepted: true });
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('tabs.home');
+      expect(s.nav.backView()).toBeNull();
+    });
+
+    it('a start-up that stopped stays at the placeholder', async () => {
+      const s = await startedWith('Could not access storage');
+      s.addressBar.open('/no/such/screen');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(s.nav.current.name).toBe('starting');
+    });
+  });
+
   describe('back button', () => {
     async function at(state: string, from?: string) {
       const s = setup(() => new Promise(() => undefined));
@@ -126,6 +205,21 @@ describe('start-up', () => {
       await vi.advanceTimersByTimeAsync(2900);
       s.platform.pressBack();
       expect(s.platform.calls).toContain('exit');
+    });
+
+    it.each([
+      ['tabs.home', undefined, { at: 'tabs.home', toasts: ['Press again to exit'] }],
+      ['tabs.send.amount', 'tabs.send', { at: 'tabs.send', toasts: [] }],
+    ])('on %s under an open dialog goes to the dialog first, then to the app rule', async (state, from, second) => {
+      const s = await at(state, from);
+      let dialogOpen = true;
+      s.backButton.register(BACK_PRIORITY.popup, () => (dialogOpen ? ((dialogOpen = false), true) : false));
+      s.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ at: s.nav.current.name, toasts: s.toasts, dialogOpen }).toEqual({ at: state, toasts: [], dialogOpen: false });
+      s.platform.pressBack();
+      await vi.advanceTimersByTimeAsync(1);
+      expect({ at: s.nav.current.name, toasts: s.toasts }).toEqual(second);
     });
 
     it.each([
@@ -159,6 +253,24 @@ describe('route-change log', () => {
       '            fromParams:{"fromOnboarding":null}',
     ]);
     expect(s.lines.join('\n')).not.toContain('L1secretWIF');
+  });
+
+  it('is written at the start of each change, naming the state really left after a silent move', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    // A screen that listens from before the log was registered still enters after the log line.
+    s.nav.onEnter((state) => void s.lines.push('entered ' + state));
+    s.start();
+    await s.nav.go('onboarding.welcome');
+    await s.nav.go('starting', {}, { notify: false });
+    await s.nav.go('tabs.home');
+    const changes = s.lines.filter((l) => l.startsWith('Route change') || l.startsWith('entered'));
+    expect(changes.slice(-4)).toEqual([
+      'Route change from: starting  to: onboarding.welcome',
+      'entered onboarding.welcome',
+      'Route change from: starting  to: tabs.home',
+      'entered tabs.home',
+    ]);
   });
 
   it('leaves out the payment request an opened link gave the confirm screen', async () => {

@@ -1,8 +1,10 @@
 // The start-up sequence: language, the platform's hooks, the profile load and
 // the first real screen, then the app-lock check. The profile service and
 // the lock come in from the app root; nothing here imports a service.
+import { BACK_PRIORITY, type BackButtons } from '../backButton';
+import type { DesktopShell } from '../platform/desktopShell';
 import type { AppLifecycle, ScreenChrome } from '../platform/facilities';
-import type { GoOptions, NextViewOptions, Params } from '../navigation/nav';
+import type { GoOptions, NavPlace, NextViewOptions, Params } from '../navigation/nav';
 
 export interface StartupNav {
   readonly current: { name: string };
@@ -13,12 +15,17 @@ export interface StartupNav {
   goBack(steps?: number): Promise<void>;
   clearHistory(): void;
   onEnter(listener: (state: string, params: Params) => void): () => void;
+  /** At the start of each change, with the target and the state being left. */
+  onStart(listener: (to: NavPlace, from: NavPlace) => void): () => void;
 }
 
 export interface StartupProfile {
   loadAndBindProfile(): Promise<void>;
   storeProfileIfDirty(): Promise<void>;
   getWallets(): unknown[];
+  /** Whether a profile is bound (none before the welcome screen makes one). */
+  readonly isBound: boolean;
+  isDisclaimerAccepted(): Promise<boolean>;
 }
 
 /** The app lock: "check" opens the lock dialog when a lock is set (and none is open). */
@@ -36,8 +43,14 @@ export interface StartupLogger {
 export interface StartupDeps {
   language: { init(): unknown };
   lifecycle: AppLifecycle;
+  /** The back key's handlers: the app's rule comes after what covers the screen. */
+  backButton: BackButtons;
   screen: ScreenChrome;
-  platform: { isPhoneBuild: boolean; isWP: boolean };
+  platform: { isPhoneBuild: boolean; isWP: boolean; isDesktopShell?: boolean };
+  /** The desktop shell, whose main window gets the app's menu bar. */
+  desktopShell?: Pick<DesktopShell, 'createMenuBar'> | null;
+  /** The app's shown name, under which the menu bar's menus stand. */
+  appName?: string;
   nav: StartupNav;
   profile: StartupProfile;
   lock: StartupLock;
@@ -80,14 +93,12 @@ function loggableParams(params: Params): string {
   return JSON.stringify(shown);
 }
 
-/** Logs every move between screens, without the parameters that carry secrets. */
-export function logRouteChanges(nav: Pick<StartupNav, 'onEnter'>, log: Pick<StartupLogger, 'debug'>): () => void {
-  let from: { name: string; params: Params } | undefined;
-  return nav.onEnter((state, params) => {
-    log.debug('Route change from:', from?.name || '-', ' to:', state);
-    log.debug('            toParams:' + loggableParams(params));
-    log.debug('            fromParams:' + loggableParams(from?.params ?? {}));
-    from = { name: state, params };
+/** Logs the start of every move between screens, without the parameters that carry secrets. */
+export function logRouteChanges(nav: Pick<StartupNav, 'onStart'>, log: Pick<StartupLogger, 'debug'>): () => void {
+  return nav.onStart((to, from) => {
+    log.debug('Route change from:', from.name || '-', ' to:', to.name);
+    log.debug('            toParams:' + loggableParams(to.params));
+    log.debug('            fromParams:' + loggableParams(from.params));
   });
 }
 
@@ -98,8 +109,8 @@ export function isRootScreen(current: string, back: { state: string } | null): b
 }
 
 export interface Startup {
-  /** Settles when the first real screen was asked for (or start-up stopped). */
-  done: Promise<void>;
+  /** Settles when the first real screen was asked for (true) or start-up stopped (false). */
+  done: Promise<boolean>;
   /** Set by a first back press on a root screen, for 3000 ms. */
   readonly backButtonPressedOnceToExit: boolean;
 }
@@ -125,7 +136,27 @@ export function runStartup(deps: StartupDeps): Startup {
     setTimer(() => (pressedOnce = false), EXIT_WINDOW);
   };
 
-  const route = async (): Promise<void> => {
+  /** The onboarding screen of a profile whose disclaimer is not accepted (or of no profile). */
+  const toOnboarding = async (): Promise<void> => {
+    if (deps.profile.getWallets().length === 0) {
+      log.debug('No wallets and no disclaimer... redirecting');
+      await nav.go('onboarding.welcome');
+    } else {
+      log.debug('Display disclaimer... redirecting');
+      await nav.go('onboarding.disclaimer', { resume: true });
+    }
+  };
+
+  /** The home tab as the only entry of the history; `lockCheck` runs as soon as it is asked for. */
+  const toHome = async (lockCheck?: () => void): Promise<void> => {
+    nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    const home = nav.go('tabs.home');
+    lockCheck?.();
+    await home;
+    nav.clearHistory();
+  };
+
+  const route = async (): Promise<boolean> => {
     let error: Error | undefined;
     try {
       await deps.profile.loadAndBindProfile();
@@ -138,7 +169,7 @@ export function runStartup(deps: StartupDeps): Startup {
       // An unreadable store must never look like a first start: stop here.
       log.error('Start-up failed:', error.message);
       deps.onFatal?.(error);
-      return;
+      return false;
     }
     setTimer(() => {
       for (const init of deps.delayedInits ?? []) init();
@@ -147,17 +178,11 @@ export function runStartup(deps: StartupDeps): Startup {
     if (error?.message.includes('NOPROFILE')) {
       log.debug('No profile... redirecting');
       await nav.go('onboarding.welcome');
-      return;
+      return true;
     }
     if (error) {
-      if (deps.profile.getWallets().length === 0) {
-        log.debug('No wallets and no disclaimer... redirecting');
-        await nav.go('onboarding.welcome');
-      } else {
-        log.debug('Display disclaimer... redirecting');
-        await nav.go('onboarding.disclaimer', { resume: true });
-      }
-      return;
+      await toOnboarding();
+      return true;
     }
 
     // The write goes on beside the way to the home tab, which reads the profile in memory.
@@ -165,12 +190,32 @@ export function runStartup(deps: StartupDeps): Startup {
     log.debug('Profile loaded ... Starting UX.');
     deps.scanner?.gentleInitialize();
     await nav.go('starting', {}, { reload: true, notify: !nav.is('starting') });
-    nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
-    const home = nav.go('tabs.home');
-    deps.lock.appLockModal('check');
-    await home;
-    nav.clearHistory();
+    await toHome(() => void deps.lock.appLockModal('check'));
+    return true;
   };
+
+  /**
+   * The placeholder entered once start-up has routed (an address that matches
+   * no state, back from the first screen) is no place to stay: on to the first
+   * screen the profile calls for now, without loading it again.
+   */
+  let routed = false;
+  let rerouting = false;
+  const reroute = async (): Promise<void> => {
+    if (rerouting || !nav.is('starting')) return;
+    rerouting = true;
+    try {
+      nav.nextViewOptions({ disableAnimate: true });
+      if (!deps.profile.isBound) await nav.go('onboarding.welcome');
+      else if (!(await deps.profile.isDisclaimerAccepted())) await toOnboarding();
+      else await toHome();
+    } finally {
+      rerouting = false;
+    }
+  };
+  nav.onEnter((state) => {
+    if (state === 'starting' && routed) setTimer(() => void reroute().catch((err) => log.warn('Could not leave the start screen:', String(err))), 0);
+  });
 
   const done = lifecycle.ready().then(() => {
     if (platform.isPhoneBuild && screen.width() < 768) screen.lockPortrait();
@@ -179,11 +224,26 @@ export function runStartup(deps: StartupDeps): Startup {
       screen.disableKeyboardScroll();
     }
     screen.onKeyboardShown(() => deps.markKeyboardOpen?.());
-    lifecycle.onBackButton(onBack);
+    deps.backButton.register(BACK_PRIORITY.appRule, () => {
+      onBack();
+      return true;
+    });
     lifecycle.onResume(() => void deps.lock.appLockModal('check'));
     log.info('Init profile...');
-    return route();
+    return route().then((ok) => (routed = ok));
   });
+
+  if (platform.isDesktopShell && deps.desktopShell) {
+    // At once, without waiting for the platform: the standard menus (copy and
+    // paste among them) where the system has them, else an empty bar.
+    const bar = deps.desktopShell.createMenuBar();
+    try {
+      bar.fillWithBuiltInMenus(deps.appName ?? '');
+    } catch {
+      log.debug('This is not OSX');
+    }
+    bar.attach();
+  }
 
   logRouteChanges(nav, log);
 

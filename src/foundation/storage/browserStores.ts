@@ -1,17 +1,13 @@
 // The browser's local store (synchronous) and the packaged-app store
 // (asynchronous), plus the desktop shell's one-time copy from the first into
 // the second.
+import type { AsyncStoreArea } from '../platform/appStore';
 import { failureText, type StorageBackend, type StorageLogger } from './backend';
+
+export type { AsyncStoreArea };
 
 /** The part of the browser's `Storage` we use. */
 export type SyncStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
-
-/** The packaged-app store: values kept under their key; each operation settles when the store has finished. */
-export interface AsyncStoreArea {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 export class LocalStoreBackend implements StorageBackend {
   constructor(private readonly store: SyncStore) {}

@@ -1,36 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileFacility } from '../platform/fileStore';
 import { MemoryKeyStore } from '../platform/keyStore';
-import { COPY_MARKER, type AsyncStoreArea } from './browserStores';
+import { MemoryAppStore } from '../platform/appStore';
+import { COPY_MARKER } from './browserStores';
 import { createStorageService, type StorageEnvironment } from './createStorage';
 import { captureLogger, FakeLocalStore } from './__fixtures__/doubles';
 
-class FakeAppStore implements AsyncStoreArea {
-  readonly map = new Map<string, string>();
-  constructor(
-    private readonly delayMs = 0,
-    public failSet: Error | undefined = undefined,
-  ) {}
-  private wait() {
-    return new Promise<void>((r) => setTimeout(r, this.delayMs));
-  }
-  async get(key: string) {
-    await this.wait();
-    return this.map.get(key);
-  }
-  async set(key: string, value: string) {
-    await this.wait();
-    if (this.failSet) throw this.failSet;
-    this.map.set(key, value);
-  }
-  async remove(key: string) {
-    await this.wait();
-    this.map.delete(key);
-  }
-}
-
 function platform() {
-  return { localStore: new FakeLocalStore(), appStore: new FakeAppStore(), files: new MemoryFileFacility() };
+  return { localStore: new FakeLocalStore(), appStore: new MemoryAppStore(), files: new MemoryFileFacility() };
 }
 
 describe('the store of each build', () => {
@@ -55,7 +32,7 @@ describe('the store of each build', () => {
   });
 
   it('fails without a browser local store outside the browser app', () => {
-    const p = { appStore: new FakeAppStore() };
+    const p = { appStore: new MemoryAppStore() };
     expect(() => createStorageService({ env: {}, platform: p, logger: captureLogger() })).toThrow('localstorage not available');
     expect(() => createStorageService({ env: { isDesktopShell: true }, platform: p, logger: captureLogger() })).toThrow(
       'localstorage not available',
@@ -68,7 +45,7 @@ describe('the store of each build', () => {
 
 describe("the desktop shell's copy of the older store", () => {
   it('finishes before the first read, and a second start copies nothing', async () => {
-    const p = { localStore: new FakeLocalStore(), appStore: new FakeAppStore(20) };
+    const p = { localStore: new FakeLocalStore(), appStore: new MemoryAppStore({ delayMs: 20 }) };
     p.localStore.setItem('profile', '{"credentials":[]}');
     p.localStore.setItem('homeTip', 'accepted');
     const first = createStorageService({ env: { isDesktopShell: true }, platform: p, logger: captureLogger(), now: () => 42 });
@@ -85,7 +62,7 @@ describe("the desktop shell's copy of the older store", () => {
   });
 
   it('a failed copy is reported by every operation and redone at the next start', async () => {
-    const p = { localStore: new FakeLocalStore(), appStore: new FakeAppStore(0, new Error('store broken')) };
+    const p = { localStore: new FakeLocalStore(), appStore: new MemoryAppStore({ failSet: new Error('store broken') }) };
     p.localStore.setItem('profile', '{"credentials":[]}');
     const storage = createStorageService({ env: { isDesktopShell: true }, platform: p, logger: captureLogger() });
     await expect(storage.getProfile()).rejects.toThrow('store broken');

@@ -1,7 +1,7 @@
 // Protection at rest of credential-bearing values: AES-GCM under the key of the
 // platform's protected key store, bound to the persisted key it was written
 // under so a value cannot be moved to another key. Values written in plain by
-// an earlier version are read as they are and protected at their next write.
+// an earlier version are read as they are and written back protected at once.
 import { base64 } from '@scure/base';
 import type { KeyStore } from '../platform/keyStore';
 

@@ -99,14 +99,28 @@ describe('protection at rest', () => {
     expect(await storage.get(key)).toBe(value);
   });
 
-  it('reads a plain value of an earlier version unchanged and protects it at the next write', async () => {
+  it.each([
+    ['a partner token', 'glideraToken-livenet', 'plain-token', (s: StorageService) => s.getGlideraToken('livenet')],
+    ['the settings', 'config', '{"lock":{"method":"pin","value":"plain-pin"}}', (s: StorageService) => s.getConfig()],
+    ['the profile', 'profile', PROFILE, (s: StorageService) => s.getProfile()],
+  ])('reads %s an earlier version stored in plain unchanged and protects it at once', async (_name, key, plain, read) => {
     const { storage, backend } = make();
-    backend.data.set('glideraToken-livenet', 'plain-token');
-    expect(await storage.getGlideraToken('livenet')).toBe('plain-token');
-    expect(backend.data.get('glideraToken-livenet')).toBe('plain-token');
-    await storage.setGlideraToken('livenet', 'plain-token');
-    expect(backend.data.get('glideraToken-livenet')).not.toContain('plain-token');
-    expect(await storage.getGlideraToken('livenet')).toBe('plain-token');
+    backend.data.set(key, plain);
+    expect(await read(storage)).toBe(plain);
+    await vi.waitFor(() => expect(backend.data.get(key)).toMatch(/^kvp1:/));
+    expect(await storage.get(key)).toBe(plain);
+  });
+
+  it('a plain value written anew while it is read is not overwritten by the old one', async () => {
+    const { storage, backend } = make();
+    backend.data.set('glideraToken-livenet', 'old-token');
+    const read = storage.getGlideraToken('livenet');
+    const written = storage.setGlideraToken('livenet', 'new-token');
+    expect(await read).toBe('old-token');
+    await written;
+    await vi.waitFor(async () => expect(await storage.getGlideraToken('livenet')).toBe('new-token'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await storage.getGlideraToken('livenet')).toBe('new-token');
   });
 
   it.each([
@@ -144,6 +158,17 @@ describe('getProfile', () => {
     await Promise.resolve();
     await vi.waitFor(async () => expect(await storage.get('profile')).toBe(PROFILE));
     expect(backend.data.get('profile')).not.toContain('xprv');
+  });
+
+  it.each([
+    ['a plain text that does not parse', 'not json at all'],
+    ['a plain older profile on another device', envelope],
+  ])('%s stays as it was, unprotected, for a later repair', async (_name, stored) => {
+    const { storage, backend } = make({ deviceBound: device('device-2') });
+    backend.data.set('profile', stored);
+    await expect(storage.getProfile()).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.data.get('profile')).toBe(stored);
   });
 
   it.each([

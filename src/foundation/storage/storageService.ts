@@ -5,7 +5,7 @@
 import type { KeyStore } from '../platform/keyStore';
 import { failureText, toStoredText, type StorageBackend, type StorageLogger } from './backend';
 import { KeyedQueue } from './keyedQueue';
-import { AtRestProtection, isCredentialKey } from './protection';
+import { AtRestProtection, isCredentialKey, isProtectedText } from './protection';
 
 export type Network = string;
 
@@ -92,10 +92,33 @@ export class StorageService<P = string> {
 
   // ---- the backend contract, with protection at rest -------------------------
 
+  /** The plain text of a key; a credential-bearing value found in plain is protected at once. */
   async get(key: string): Promise<string | undefined> {
+    const { text, plainAtRest } = await this.read(key);
+    if (plainAtRest && text !== undefined) this.protectLater(key, text);
+    return text;
+  }
+
+  private async read(key: string): Promise<{ text: string | undefined; plainAtRest: boolean }> {
     const stored = await this.backend.get(key);
-    if (stored === undefined || !isCredentialKey(key)) return stored;
-    return this.protection.open(key, stored);
+    if (stored === undefined || !isCredentialKey(key)) return { text: stored, plainAtRest: false };
+    if (!isProtectedText(stored)) return { text: stored, plainAtRest: true };
+    return { text: await this.protection.open(key, stored), plainAtRest: false };
+  }
+
+  /**
+   * Writes a credential-bearing value an earlier version left in plain back
+   * protected, behind the writes of its key already asked for; a value that
+   * changed meanwhile is left to its own write.
+   */
+  private protectLater(key: string, plain: string): void {
+    if (!this.options.keyStore) return;
+    this.queue
+      .run(key, async () => {
+        if ((await this.backend.get(key)) !== plain) return;
+        await this.backend.set(key, await this.protection.seal(key, plain));
+      })
+      .catch((err) => this.logger.warn('Could not protect the stored ' + key + ':', failureText(err)));
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -137,8 +160,11 @@ export class StorageService<P = string> {
 
   /** The stored profile, undefined when none is stored; a failed read rejects. */
   async getProfile(): Promise<P | undefined> {
-    let text = await this.get('profile');
-    if (text === undefined) return undefined;
+    // A profile found in plain is protected only once it has been read: a text
+    // that fails to read stays exactly as it was, for a later repair.
+    const { text: found, plainAtRest } = await this.read('profile');
+    if (found === undefined) return undefined;
+    let text = found;
 
     let parsed = parseQuietly(text);
     if (!parsed.ok) {
@@ -169,12 +195,15 @@ export class StorageService<P = string> {
       this.logger.debug('Profile is not encrypted');
     }
 
+    let profile: P;
     try {
-      return this.codec.fromText(text);
+      profile = this.codec.fromText(text);
     } catch (err) {
       this.logger.debug('Could not read profile:', failureText(err));
       throw new Error('Could not read profile:' + failureText(err));
     }
+    if (plainAtRest) this.protectLater('profile', found);
+    return profile;
   }
 
   private async decryptDeviceBound(envelope: string): Promise<string> {

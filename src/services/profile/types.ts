@@ -120,8 +120,6 @@ export interface ProfileStorage {
   getNuvelDisclaimerFlag(): Promise<string | undefined>;
   clearLastAddress(walletId: string): Promise<void>;
   removeAllWalletData(walletId: string): Promise<void>;
-  getAddressbook(network: string): Promise<string | undefined>;
-  setAddressbook(network: string, text: string): Promise<void>;
   getBalanceCache(walletId: string): Promise<string | undefined>;
   setBalanceCache(walletId: string, record: unknown): Promise<void>;
 }

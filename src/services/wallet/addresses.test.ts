@@ -54,11 +54,15 @@ describe('receive address', () => {
     expect(await d.storage.getLastAddress(wallet.id)).toBe(stored);
   });
 
-  it('is asked again after a server failure, then stored', async () => {
+  it.each([
+    ['without a body', 502, ''],
+    ['with a proxy page', 504, '<html><body>Gateway Time-out</body></html>'],
+    ['with a coded body', 500, JSON.stringify({ code: 'INTERNAL_ERROR', message: 'database unavailable' })],
+  ])('is asked again after a server failure %s, then stored', async (_name, status, body) => {
     const http = new ScriptedHttp(net.lwsUrl);
     const wallet = await singleWallet(net, { http });
     const d = makeService(net);
-    http.fail('POST', '/v3/addresses/', 502);
+    http.fail('POST', '/v3/addresses/', status, body);
     const pending = d.service.getAddress(wallet);
     await vi.waitFor(() => expect(d.clock.delays()).toEqual([FIRST_RETRY_DELAY]));
     d.clock.next();

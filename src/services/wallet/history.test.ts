@@ -88,6 +88,28 @@ describe('history download', () => {
     expect((await stored(d, wallet)).map((e) => e.txid)).toEqual(txids);
   });
 
+  it.each([
+    // stored: the oldest entry first, short of 12 confirmations; the service lists it last
+    ['on the same page as the stop entry', 2, [`${HISTORY}?limit=5`]],
+    ['on a later page', 7, [`${HISTORY}?limit=5`, `${HISTORY}?skip=5&limit=50`]],
+  ])('keeps an entry with fewer than 12 confirmations that the service lists after the stop entry, %s', async (_name, count, pages) => {
+    const { http, wallet, txids } = await walletWith(count);
+    const d = makeService(net);
+    await d.service.getTxHistory(wallet);
+    await control(net, '/mine', { blocks: 20 });
+    const list = await stored(d, wallet);
+    const oldest = { ...list.at(-1)!, confirmations: 3 };
+    const settled = list.slice(0, -1).map((e) => ({ ...e, confirmations: 30 }));
+    await d.storage.setTxHistory(JSON.stringify([oldest, ...settled]), wallet.id);
+    http.sent = [];
+
+    const synced = (await d.service.getTxHistory(wallet, { force: true }))!;
+    expect(synced.map((e) => e.txid)).toEqual(txids);
+    expect(synced.at(-1)!.confirmations).toBeGreaterThanOrEqual(20);
+    expect((await stored(d, wallet)).map((e) => e.txid)).toEqual(txids);
+    expect(historyRequests(http)).toEqual(pages);
+  });
+
   it('formats stored entries again in the wallet\'s unit: those stored in "bits", and those stored without amount texts', async () => {
     const { wallet, txids } = await walletWith(1);
     const d = makeService(net);
@@ -122,10 +144,14 @@ describe('one download per wallet', () => {
     expect(d.service.historyRuns.size).toBe(0);
   });
 
-  it('asks a page again after a server failure, waiting longer each time', async () => {
+  it.each([
+    ['without a body', 500, ''],
+    ['with a proxy\'s HTML page', 503, '<html><head><title>503 Service Unavailable</title></head><body>upstream down</body></html>'],
+    ['with a coded body', 500, JSON.stringify({ code: 'INTERNAL_ERROR', message: 'database unavailable' })],
+  ])('asks a page again after a server failure %s, waiting longer each time', async (_name, status, body) => {
     const { http, wallet } = await walletWith(2);
     const d = makeService(net);
-    http.fail('GET', '/v1/txhistory/', 500, '', 2);
+    http.fail('GET', '/v1/txhistory/', status, body, 2);
     const both = Promise.all([d.service.getTxHistory(wallet), d.service.getTxHistory(wallet)]);
 
     for (const wait of [FIRST_RETRY_DELAY, 2 * FIRST_RETRY_DELAY]) {
@@ -141,6 +167,7 @@ describe('one download per wallet', () => {
   it.each([
     ['a refused request (400)', 400, JSON.stringify({ code: 'BAD_RESPONSE_CODE', message: 'Invalid skip or limit' }), 1, 'Invalid skip or limit'],
     ['a failing service beyond the retries', 503, '', MAX_RETRIES + 1, '503'],
+    ['a failing proxy beyond the retries: its status, never its page', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', MAX_RETRIES + 1, '502'],
   ])('answers every waiting caller with %s and lets the next call start afresh', async (_name, status, body, times, text) => {
     const { http, wallet } = await walletWith(1);
     const d = makeService(net);

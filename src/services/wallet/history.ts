@@ -158,8 +158,13 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
   };
   const stored = await readStored.call(this, wallet);
   const kept = keptEntries(stored);
-  for (const e of stored.slice(0, stored.length - kept.length)) e.recent = true;
+  const again = stored.slice(0, stored.length - kept.length);
+  for (const e of again) e.recent = true;
   const stop = kept[0];
+  // The entries not kept must be seen again: the service may list one of them
+  // after the stop entry (its order need not be the stored one).
+  const unseen = new Set(again.map((e) => e.txid));
+  let stopMet = false;
 
   progress(stored, 0);
   wallet.completeHistory = asHistory([...stored], false);
@@ -179,8 +184,19 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
       progress([...fresh, ...stored], fresh.length);
       break;
     }
-    const stopAt = stop ? page.findIndex((e) => e?.txid === stop.txid) : -1;
-    const taken = stopAt < 0 ? page : page.slice(0, stopAt);
+    // What is taken of the page: everything before the stop entry and, past it,
+    // up to the last entry not kept that was still unseen (the whole page while
+    // one is missing, so the entries stay in the service's order).
+    let end = page.length;
+    if (stopMet) end = 0;
+    else if (stop) {
+      const at = page.findIndex((e) => e?.txid === stop.txid);
+      if (at >= 0) [stopMet, end] = [true, at];
+    }
+    if (stopMet) for (let i = end; i < page.length; i++) if (unseen.has(page[i]?.txid)) end = i + 1;
+    for (const e of page) unseen.delete(e?.txid);
+    if (stopMet && unseen.size > 0) end = page.length;
+    const taken = page.slice(0, end);
     fresh.push(...processPage.call(this, wallet, taken));
     progress([...fresh, ...stored], fresh.length);
     skip += limit;
@@ -192,7 +208,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
         break;
       }
     }
-    if (taken.length < limit) break;
+    if (page.length < limit || (stopMet && unseen.size === 0)) break;
   }
 
   const merged = merge([fresh, kept]);

@@ -1,25 +1,14 @@
 // Requests that meet a failing or unreachable wallet service are asked again a
 // few times, waiting longer each time; any other error is the answer at once.
-import { errors } from '../../client/errors';
+import { isServerFailure } from '../../client/errors';
 import type { Timers } from '../timers';
+
+// Told apart by the client, which meets these failures first.
+export { isServerFailure };
 
 export const FIRST_RETRY_DELAY = 5000;
 export const RETRY_FACTOR = 2;
 export const MAX_RETRIES = 5;
-
-/**
- * A connection error of the client, or an answer with a status of 500 to 599.
- * The client reports a status-only answer with the status as the whole
- * message; a text that merely holds a "5" is no server failure.
- */
-export function isServerFailure(err: unknown): boolean {
-  if (err instanceof errors.CONNECTION_ERROR) return true;
-  if (!err || typeof err !== 'object') return false;
-  const status = (err as { status?: unknown }).status;
-  if (typeof status === 'number') return status >= 500 && status <= 599;
-  const message = (err as { message?: unknown }).message;
-  return typeof message === 'string' && /^5\d\d$/.test(message.trim());
-}
 
 export function delay(timers: Pick<Timers, 'setTimeout'>, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));

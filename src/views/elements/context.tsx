@@ -4,6 +4,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext } from 'react';
+import type { BackButtons } from '../../foundation/backButton';
 import type { AddressBookLookup } from '../../foundation/elements/contact';
 import type { Copier } from '../../foundation/elements/copyToClipboard';
 import type { ElementEvents } from '../../foundation/elements/events';
@@ -24,6 +25,8 @@ export interface ElementServices {
   addressBook?: AddressBookLookup;
   scanner?: QrScannerDeps;
   lowFee?: NoLowFeeDeps;
+  /** The back key: an open sheet takes its press. */
+  backButton?: BackButtons;
 }
 
 export const ElementsContext = createContext<ElementServices | null>(null);

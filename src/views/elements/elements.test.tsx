@@ -8,13 +8,13 @@ import { TabBarState } from '../../foundation/elements/tabBar';
 import '../../foundation/elements/events';
 import { EventBus } from '../../foundation/events';
 import { NextStepsService } from '../../foundation/registries/nextStepsService';
-import { HomeIntegrationsCard } from '../homeCards';
+import { BuyAndSellCard, HomeIntegrationsCard } from '../homeCards';
 import { useTabBarMarker } from '../tabMarkers';
 import { ElementsContext, Toasts, ToastView, type ElementServices } from './context';
 import { SvgImage } from './icon';
 import { IncomingDataMenuView } from './incomingDataMenu';
 import { AccountSelector, LogOptions, WalletSelector } from './selectors';
-import { CopyToClipboard } from './small';
+import { CopyToClipboard, Gravatar } from './small';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -257,5 +257,41 @@ describe('inline icons', () => {
     expect(container.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/icon-wallet.svg');
     unmount();
     expect(container.querySelector('svg')).toBeNull();
+  });
+});
+
+describe('bound image sources', () => {
+  it('load the app\'s own pictures and web images, and never a script or an inline document', () => {
+    const partner = (name: string, logo: string) => ({ name, logo, location: '', sref: 'tabs.home', configSref: 'tabs.home', linked: true });
+    const s = services({ avatarUrl: 'javascript:alert(1)//' });
+    const { container } = s.wrap(
+      <>
+        <BuyAndSellCard
+          linked={[partner('own', 'img/glidera-logo.png'), partner('web', 'https://partner.example/logo.png'), partner('script', 'javascript:alert(1)'), partner('page', 'data:text/html,<b>x</b>')]}
+          nav={{ go: async () => undefined }}
+        />
+        <Gravatar name="Ann" height={30} width={30} email="ann@example.com" />
+        <SvgImage src="data:text/html,<svg/>" alt="odd" />
+      </>,
+    );
+    const src = (alt: string) => container.querySelector(`img[alt="${alt}"]`)!.getAttribute('src');
+    expect([src('own'), src('web'), src('script'), src('page')]).toEqual([
+      'img/glidera-logo.png',
+      'https://partner.example/logo.png',
+      'unsafe:javascript:alert(1)',
+      'unsafe:data:text/html,<b>x</b>',
+    ]);
+    expect(src('Ann')).toMatch(/^unsafe:javascript:/);
+    expect(src('odd')).toBe('unsafe:data:text/html,<svg/>');
+  });
+});
+
+describe('the buy-and-sell card', () => {
+  it('asks for its heading by its catalogue id and shows the ampersand as one', () => {
+    const asked: string[] = [];
+    const s = services({ t: (id) => (asked.push(id), id) });
+    s.wrap(<BuyAndSellCard linked={[]} nav={{ go: async () => undefined }} />);
+    expect(asked).toContain('Buy &amp; Sell Kelvra');
+    expect(screen.getByRole('heading').textContent).toBe('Buy & Sell Kelvra');
   });
 });

@@ -1,6 +1,7 @@
 // Our own icons, inlined from the shipped files so they take the text colour.
 import { useLayoutEffect, useRef } from 'react';
 import { inlineSvg, shippedIconFor, shippedIcons } from '../../foundation/elements/svg';
+import { SafeImage } from './safeImage';
 
 export function Icon({ name, className, label }: { name: string; className?: string; label?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -30,6 +31,6 @@ export function SvgImage({ src, id, className, alt = '' }: { src: string; id?: s
     // The inline markup goes with the view.
     return () => host.replaceChildren();
   }, [markup, id, className]);
-  if (!markup) return <img src={src} id={id} className={['svg', className].filter(Boolean).join(' ')} alt={alt} />;
+  if (!markup) return <SafeImage src={src} id={id} className={['svg', className].filter(Boolean).join(' ')} alt={alt} />;
   return <span ref={ref} className="svg-inline" role={alt ? 'img' : undefined} aria-label={alt || undefined} />;
 }

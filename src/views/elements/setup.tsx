@@ -31,6 +31,7 @@ export function createElements(deps: ElementsSetupDeps) {
     avatarUrl: deps.avatarUrl,
     addressBook: deps.addressBook,
     lowFee: deps.lowFee,
+    backButton: deps.backButton,
     scanner: deps.scanner ? { ...deps.scanner, scanResult } : undefined,
   };
   /** Wraps the page: the elements' context, with the menu and the toast once in the body. */

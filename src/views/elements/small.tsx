@@ -7,6 +7,7 @@ import { guardLowFee } from '../../foundation/elements/noLowFee';
 import { QrScannerButton } from '../../foundation/elements/qrScanner';
 import { useElements } from './context';
 import { Icon } from './icon';
+import { SafeImage } from './safeImage';
 
 /** Copies `value` when clicked (a pointer cursor over it). */
 export function CopyToClipboard({ value, children, className }: { value: unknown; children: ReactNode; className?: string }) {
@@ -23,7 +24,7 @@ export function Gravatar({ name, height, width, email }: { name: string; height:
   if (!base) throw new Error('The avatar service address is not set');
   // Worked out once, when the element is created.
   const [src] = useState(() => avatarUrl(base, email, width));
-  return <img className="gravatar" alt={name} height={height} width={width} src={src} />;
+  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} />;
 }
 
 export function Contact({ address }: { address: string }) {

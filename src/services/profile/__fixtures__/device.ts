@@ -4,6 +4,7 @@ import { EventBus } from '../../../foundation/events';
 import { Profile } from '../../../foundation/profile';
 import { ConfigService, defaultBuildSettings } from '../../../foundation/settings';
 import { MemoryBackend, StorageService, type MemoryBackendOptions } from '../../../foundation/storage';
+import { AddressbookService } from '../../addressbookService';
 import { ProfileService, type ClientFactory, type ProfileServiceDeps, type WalletClient } from '../../profileService';
 
 export interface LogLine {
@@ -71,6 +72,8 @@ export function makeDevice<C extends WalletClient>(
     appName: 'Kelvra',
     currentLanguage: () => 'en',
     decryptMessage: (text) => text,
+    addressBook: new AddressbookService({ storage, logger: log }),
+    oldBackupHelpUrl: defaultBuildSettings.oldBackupHelpUrl,
     ...opts.deps,
   });
   return { backend, storage, config, events, popups, busy, service, lines, log };

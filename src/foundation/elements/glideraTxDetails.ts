@@ -1,0 +1,108 @@
+// The details of one Glidera transaction, shown in a modal by the Glidera
+// screen. Its texts are shown as they stand, untranslated.
+import dayjs from 'dayjs';
+import calendar from 'dayjs/plugin/calendar.js';
+import { makeObservable, observable } from 'mobx';
+
+dayjs.extend(calendar);
+
+/** The modal's template name, for the host that builds it. */
+export const GLIDERA_TX_DETAILS_VIEW = 'views/modals/glidera-tx-details';
+
+/** A transaction record as the Glidera service lists it. */
+export interface GlideraTx {
+  type?: string;
+  status?: string;
+  qty?: string | number | null;
+  subtotal?: string | number | null;
+  currency?: string;
+  transactionDate?: string | number | null;
+  price?: string | number | null;
+  fees?: string | number | null;
+  total?: string | number | null;
+  [field: string]: unknown;
+}
+
+export type GlideraPicture = 'bought' | 'bought-pending' | 'sold' | 'sold-pending';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+const STATUS_TEXT: Readonly<Record<string, string>> = { COMPLETE: 'Completed', PROCESSING: 'Processing', ERROR: 'Error' };
+
+const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** An amount with thousands separators and two fraction digits; a value that is no number shows nothing. */
+function amount(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? money.format(n) : '';
+}
+
+/** What the Glidera screen opens the modal with. */
+export interface GlideraTxDetailsInputs {
+  tx: GlideraTx;
+}
+
+export class GlideraTxDetailsController {
+  tx: GlideraTx = {};
+  private modal: { close(): void } | undefined;
+  private readonly now: number | undefined;
+
+  constructor(deps: { now?: number } = {}) {
+    this.now = deps.now;
+    makeObservable(this, { tx: observable.ref });
+  }
+
+  onOpen(inputs: GlideraTxDetailsInputs, modal: { close(): void }): void {
+    this.tx = inputs.tx;
+    this.modal = modal;
+  }
+
+  get picture(): GlideraPicture | null {
+    const { type, status } = this.tx;
+    const kind = type === 'BUY' ? 'bought' : type === 'SELL' ? 'sold' : null;
+    if (!kind) return null;
+    if (status === 'COMPLETE') return kind;
+    if (status === 'PROCESSING') return `${kind}-pending`;
+    return null;
+  }
+
+  get action(): 'Bought' | 'Sold' | null {
+    return this.tx.type === 'BUY' ? 'Bought' : this.tx.type === 'SELL' ? 'Sold' : null;
+  }
+
+  /** The line under the picture: the quantity in BTC, then the subtotal. */
+  get summary(): { qty: string; subtotal: string } {
+    const { qty, subtotal } = this.tx;
+    return { qty: present(qty) ? String(qty) : '', subtotal: present(subtotal) ? this.withCurrency(amount(subtotal)) : '' };
+  }
+
+  /** The rows whose value is present, in order. */
+  get rows(): DetailRow[] {
+    const { tx } = this;
+    const rows: DetailRow[] = [];
+    const status = tx.status !== undefined ? STATUS_TEXT[tx.status] : undefined;
+    if (status) rows.push({ label: 'Status', value: status });
+    if (present(tx.transactionDate)) rows.push({ label: 'Date', value: dayjs(tx.transactionDate!).calendar(this.now === undefined ? undefined : dayjs(this.now)) });
+    if (present(tx.price)) rows.push({ label: 'Exchange rate', value: this.withCurrency(amount(tx.price)) + '/BTC' });
+    if (present(tx.subtotal)) rows.push({ label: 'Subtotal', value: this.withCurrency(amount(tx.subtotal)) });
+    if (present(tx.fees)) rows.push({ label: 'Fees', value: this.withCurrency(amount(tx.fees)) });
+    if (present(tx.total)) rows.push({ label: 'Total', value: this.withCurrency(amount(tx.total)) });
+    return rows;
+  }
+
+  /** "Close": hides the modal. */
+  close(): void {
+    this.modal?.close();
+  }
+
+  private withCurrency(text: string): string {
+    return this.tx.currency ? `${text} ${this.tx.currency}` : text;
+  }
+}

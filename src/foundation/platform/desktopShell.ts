@@ -1,0 +1,61 @@
+// The desktop shell: its clipboard, the system browser, the saving of typed
+// passwords and the main window's native menu bar. Outside the shell there is
+// none (null); the double records what the app asked of it.
+
+export interface DesktopMenuBar {
+  /**
+   * Fills the bar with the platform's standard menus under the app's shown
+   * name; throws where the platform has none (any system but macOS).
+   */
+  fillWithBuiltInMenus(appName: string): void;
+  /** Makes the bar the main window's menu bar. */
+  attach(): void;
+}
+
+export interface DesktopShell {
+  readClipboard(): string;
+  writeClipboard(text: string): void;
+  openExternal(url: string): void;
+  /** Turns the shell's saving of passwords typed into the app on or off; passwords it saved earlier stay. */
+  setPasswordSaving(on: boolean): void;
+  /** A new, empty native menu bar for the main window. */
+  createMenuBar(): DesktopMenuBar;
+}
+
+export class DesktopShellDouble implements DesktopShell {
+  clipboard = '';
+  readonly opened: string[] = [];
+  /** The last password-saving switch the app set, undefined while it set none. */
+  passwordSaving: boolean | undefined;
+  /** Whether the system has built-in menus to fill a bar with (macOS). */
+  builtInMenus: boolean;
+  readonly menuBars: { filledWith: string | undefined; attached: boolean }[] = [];
+
+  constructor({ builtInMenus = false }: { builtInMenus?: boolean } = {}) {
+    this.builtInMenus = builtInMenus;
+  }
+
+  readClipboard(): string {
+    return this.clipboard;
+  }
+  writeClipboard(text: string): void {
+    this.clipboard = text;
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  setPasswordSaving(on: boolean): void {
+    this.passwordSaving = on;
+  }
+  createMenuBar(): DesktopMenuBar {
+    const bar = { filledWith: undefined as string | undefined, attached: false };
+    this.menuBars.push(bar);
+    return {
+      fillWithBuiltInMenus: (appName) => {
+        if (!this.builtInMenus) throw new Error('No built-in menus on this system');
+        bar.filledWith = appName;
+      },
+      attach: () => void (bar.attached = true),
+    };
+  }
+}
