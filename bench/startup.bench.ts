@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
 
     const initial = initialScripts(appDir);
     const gz = initial.reduce((sum, f) => sum + gzipSync(readFileSync(join(appDir, f))).length, 0);
-    reportValue('initial JavaScript of the browser build', Math.round(gz / 1000), ' KB', 350, `gzipped (${initial.length} file; ${readdirSync(join(appDir, 'assets')).filter((f) => f.endsWith('.js')).length} scripts in all)`);
+    reportValue('initial JavaScript of the browser build', Math.round(gz / 1000), ' KB', 350, `gzipped (${initial.length} of the build's ${readdirSync(join(appDir, 'assets')).filter((f) => f.endsWith('.js')).length} scripts)`);
     const maps = readdirSync(join(appDir, 'assets')).filter((f) => f.endsWith('.map'));
     reportCheck('no source map in the shipped folder', maps.length === 0, `${maps.length} map files`);
 

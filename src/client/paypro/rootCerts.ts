@@ -3,7 +3,8 @@
 // of the app's code, so it is fetched with the first payment request rather
 // than at start: `ready()` loads it, and the lookups need it loaded.
 import { base64 } from '@scure/base';
-import { DERtoPEM, parsePEM } from './x509';
+import { DERtoPEM, parsePEM } from './pem';
+import { loadOnce } from '../lazy';
 
 interface Loaded {
   certs: Record<string, string>; // name -> PEM
@@ -12,7 +13,10 @@ interface Loaded {
 
 const added: Array<[string, string]> = [];
 let loaded: Loaded | undefined;
-let loading: Promise<void> | undefined;
+let started = false;
+const loadList = loadOnce(async () => {
+  loaded = build((await import('./trustedRoots.json')).default as Array<[string, string]>);
+});
 
 function load(): Loaded {
   if (!loaded) throw new Error('The trusted roots are not loaded yet (RootCerts.ready)');
@@ -37,15 +41,8 @@ function build(shipped: Array<[string, string]>): Loaded {
 export const RootCerts = {
   /** Loads the list once; every caller waits for the same load. */
   ready(): Promise<void> {
-    loading ??= import('./trustedRoots.json')
-      .then((m) => {
-        loaded = build(m.default as Array<[string, string]>);
-      })
-      .catch((err) => {
-        loading = undefined; // a failed fetch of the file may be tried again
-        throw err;
-      });
-    return loading;
+    started = true;
+    return loadList();
   },
   get certs(): Readonly<Record<string, string>> {
     return load().certs;
@@ -76,7 +73,7 @@ export const RootCerts = {
    * first used: trust must not change under a running verification.
    */
   addTrustedRoot(name: string, pem: string): void {
-    if (loading) throw new Error('The trusted roots are already in use');
+    if (started) throw new Error('The trusted roots are already in use');
     if (!parsePEM(pem)[0].der) throw new Error('Expects a certificate in PEM');
     added.push([name.trim(), pem]);
   },
