@@ -3,7 +3,9 @@
 // result with the foundation's screens.
 import { lazy, type ComponentType } from 'react';
 import type { AppServices } from '../compose';
+import { createArea } from './areas/create';
 import type { ModalViews, ScreenProps, ScreenViews } from './context';
+import { onboardingScreens } from './areas/onboarding';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -23,7 +25,11 @@ export function lazyView(load: () => Promise<ComponentType<ScreenProps>>): Compo
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [];
+// One line per area.
+const areas: readonly Area[] = [
+  onboardingScreens,
+  createArea,
+];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};

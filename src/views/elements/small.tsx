@@ -12,8 +12,21 @@ import { SafeImage } from './safeImage';
 /** Copies `value` when clicked (a pointer cursor over it). */
 export function CopyToClipboard({ value, children, className }: { value: unknown; children: ReactNode; className?: string }) {
   const { copier } = useElements();
+  const copy = () => void copier.copy(value);
+  // A button to the keyboard and screen readers, whatever markup it wraps.
   return (
-    <span className={['copy-to-clipboard', className].filter(Boolean).join(' ')} style={{ cursor: 'pointer' }} onClick={() => void copier.copy(value)}>
+    <span
+      className={['copy-to-clipboard', className].filter(Boolean).join(' ')}
+      style={{ cursor: 'pointer' }}
+      role="button"
+      tabIndex={0}
+      onClick={copy}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        copy();
+      }}
+    >
       {children}
     </span>
   );
