@@ -22,6 +22,7 @@ try {
   // payment requests show as verified; no other build reads this.
   process.env.VITE_DEV_TRUSTED_ROOT_NAME = net.merchant.rootName;
   process.env.VITE_DEV_TRUSTED_ROOT_PEM = net.merchant.rootCertPem;
+  process.env.VITE_DEV_MERCHANT_ORIGIN = net.merchant.url;
   // A taken port is an error, not a silent move to the next one: the printed address would be wrong.
   server = await createServer({ server: { host: '127.0.0.1', port: APP_PORT, strictPort: true } });
   await server.listen();

@@ -6,6 +6,7 @@ import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import type { ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -29,6 +30,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  sendArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
