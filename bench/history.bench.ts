@@ -25,7 +25,10 @@ const firstSync = (net: Localnet, wallet: TestWallet) => ({
     return makeService(net);
   },
   run: async (d: ReturnType<typeof makeService>) => {
-    const list = (await d.service.getTxHistory(wallet))!;
+    // As the wallet screen asks: with a progress callback that shows the count.
+    let shown = 0;
+    const list = (await d.service.getTxHistory(wallet, { progressFn: (_entries, n) => (shown = n) }))!;
+    sameResults('progress reported', shown, list.length);
     last.set(wallet, { list: list.map((e) => e.txid), stored: (await d.storage.getTxHistory(wallet.id))!.length });
   },
 });
@@ -40,7 +43,7 @@ export async function run(): Promise<void> {
     const small = await walletWith(net, 1000);
     const large = await walletWith(net, 10000);
     await control(net, '/mine', { blocks: 12 });
-    const [tSmall, tLarge] = await interleaved([firstSync(net, small.wallet), firstSync(net, large.wallet)], 3);
+    const [tSmall, tLarge] = await interleaved([firstSync(net, small.wallet), firstSync(net, large.wallet)], 5);
     for (const w of [small, large]) sameResults('synchronised entries', [...last.get(w.wallet)!.list].sort(), [...w.txids].sort());
     reportValue(
       'first sync of 10 000 entries against 1 000 on localnet',

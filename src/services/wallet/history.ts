@@ -149,9 +149,12 @@ function merge(lists: Rec[][]): Rec[] {
 
 /** One pass over the service's pages. Answers the list, and whether it stopped at `limitTx`. */
 async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, limitTx: string | undefined): Promise<{ list: Rec[]; found: boolean }> {
-  const progress = (entries: Rec[], n: number) => {
+  // The list handed to a progress callback is made only when one listens: a
+  // copy of the whole history per page would make a long sync grow faster than the history.
+  const progress = (entries: () => Rec[], n: number) => {
+    if (!run.progressFn) return;
     try {
-      run.progressFn?.(entries, n);
+      run.progressFn(entries(), n);
     } catch (err) {
       this.log.warn('History progress callback failed:', err);
     }
@@ -166,7 +169,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
   const unseen = new Set(again.map((e) => e.txid));
   let stopMet = false;
 
-  progress(stored, 0);
+  progress(() => stored, 0);
   wallet.completeHistory = asHistory([...stored], false);
 
   const fresh: Rec[] = [];
@@ -181,7 +184,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
     );
     if (!Array.isArray(page) || page.length === 0) {
       processPage.call(this, wallet, []);
-      progress([...fresh, ...stored], fresh.length);
+      progress(() => [...fresh, ...stored], fresh.length);
       break;
     }
     // What is taken of the page: everything before the stop entry and, past it,
@@ -198,7 +201,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
     if (stopMet && unseen.size > 0) end = page.length;
     const taken = page.slice(0, end);
     fresh.push(...processPage.call(this, wallet, taken));
-    progress([...fresh, ...stored], fresh.length);
+    progress(() => [...fresh, ...stored], fresh.length);
     skip += limit;
     if (limitTx) {
       const hit = fresh.find((e) => e.txid === limitTx);
