@@ -7,7 +7,7 @@ import { decryptMessage, encryptMessage } from '../src/client/crypto/envelope';
 import { interleaved, reportRatio, sameResults } from './timing';
 
 const COUNT = 1000;
-const ROUNDS = 21;
+const ROUNDS = 41;
 
 export async function run(): Promise<void> {
   const key = base64.encode(randomBytes(16));

@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
     const small = await walletWith(net, 1000);
     const large = await walletWith(net, 10000);
     await control(net, '/mine', { blocks: 12 });
-    const [tSmall, tLarge] = await interleaved([firstSync(net, small.wallet), firstSync(net, large.wallet)], 5);
+    const [tSmall, tLarge] = await interleaved([firstSync(net, small.wallet), firstSync(net, large.wallet)], 9);
     for (const w of [small, large]) sameResults('synchronised entries', [...last.get(w.wallet)!.list].sort(), [...w.txids].sort());
     reportValue(
       'first sync of 10 000 entries against 1 000 on localnet',
