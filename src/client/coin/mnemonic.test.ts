@@ -40,17 +40,19 @@ describe('word lists fetched when needed', () => {
 describe('recovery phrases', () => {
   beforeAll(() => lanthe.Mnemonic.loadWordlists());
 
-  it.each(published)('$lang $entropy: valid, detected, seed and root as published', ({ lang, words, seed, xprv }) => {
+  it.each(published)('$lang $entropy: valid, detected, seed and root as published', async ({ lang, words, seed, xprv }) => {
     expect(lanthe.Mnemonic.detectLanguage(words)).toBe(lang);
     expect(lanthe.Mnemonic.isValid(words)).toBe(true);
     expect(bytesToHex(lanthe.Mnemonic.toSeed(words, 'TREZOR'))).toBe(seed);
+    expect(bytesToHex(await lanthe.Mnemonic.toSeedAsync(words, 'TREZOR'))).toBe(seed);
     expect(lanthe.Mnemonic.toHDPrivateKey(words, 'TREZOR').toString()).toBe(xprv);
   });
 
-  it.each(japanese)('Japanese $entropy: un-normalised phrase and passphrase give the published seed', (v) => {
+  it.each(japanese)('Japanese $entropy: un-normalised phrase and passphrase give the published seed', async (v) => {
     expect(v.mnemonic).toContain('\u3000');
     expect(lanthe.Mnemonic.isValid(v.mnemonic)).toBe(true);
     expect(bytesToHex(lanthe.Mnemonic.toSeed(v.mnemonic, v.passphrase))).toBe(v.seed);
+    expect(bytesToHex(await lanthe.Mnemonic.toSeedAsync(v.mnemonic, v.passphrase))).toBe(v.seed);
     expect(lanthe.Mnemonic.toHDPrivateKey(v.mnemonic, v.passphrase).toString()).toBe(v.bip32_xprv);
   });
 

@@ -71,4 +71,18 @@ export const Mnemonic = {
   toSeed(words: string, passphrase = ''): Uint8Array {
     return bip39.mnemonicToSeedSync(normalizeWords(words), (passphrase ?? '').normalize('NFKD'));
   },
+  /**
+   * The same seed by the platform's PBKDF2 where it has one: a few milliseconds
+   * instead of tens, and off the script's thread (checks that run at start-up use it).
+   */
+  async toSeedAsync(words: string, passphrase = ''): Promise<Uint8Array> {
+    const phrase = normalizeWords(words);
+    const salt = 'mnemonic' + (passphrase ?? '').normalize('NFKD');
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) return bip39.mnemonicToSeed(phrase, (passphrase ?? '').normalize('NFKD'));
+    if (!PHRASE_LENGTHS.includes(phrase.split(' ').length)) throw new Error('Invalid mnemonic');
+    const utf8 = new TextEncoder();
+    const key = await subtle.importKey('raw', utf8.encode(phrase), 'PBKDF2', false, ['deriveBits']);
+    return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: utf8.encode(salt), iterations: 2048 }, key, 512));
+  },
 };
