@@ -4,6 +4,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
+import { homeArea } from './areas/home';
 import type { ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
@@ -30,6 +31,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  homeArea,
   sendArea,
 ];
 
