@@ -8,6 +8,7 @@ import { homeArea } from './areas/home';
 import type { ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -33,6 +34,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  ostrelArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
