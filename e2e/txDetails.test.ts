@@ -103,6 +103,8 @@ describe.runIf(browserAvailable())('the transaction screen', () => {
     const subscribed = (await world.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/v1/txconfirmations'));
     expect(subscribed.map((r) => r.status)).toEqual([200]);
     await alice.snap('tx-details-sent');
+    await timeline.last().scrollIntoViewIfNeeded();
+    await alice.snap('tx-details-timeline');
   }, 120000);
 
   it('keeps a memo the service refused, and shows a saved one to the other member after a refresh', async () => {

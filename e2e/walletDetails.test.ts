@@ -101,9 +101,15 @@ describe.runIf(browserAvailable())('the wallet screen', () => {
     await amount().locator('.wd-balance').click({ delay: 700 });
     await expect.poll(() => amount().locator('.wd-balance').textContent()).toBe('3.25 KLV');
 
+    // The user scrolls to the end of the list with the wheel, twice.
+    await rows().first().hover();
     for (const expected of [20, 25]) {
-      await content().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => rows().count()).toBe(expected);
+      await expect
+        .poll(async () => {
+          await device.page.mouse.wheel(0, 4000);
+          return rows().count();
+        })
+        .toBe(expected);
     }
     expect(await screen().locator('.endless-trigger').count()).toBe(0);
     expect(await rows().last().getAttribute('data-txid')).toBe(funded[0]);
