@@ -3,6 +3,7 @@
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
+import { importExportArea } from './areas/importExport';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 
@@ -18,6 +19,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  importExportArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
