@@ -121,6 +121,8 @@ export interface ComposeEnvironment {
   updatePeriodSeconds?: number;
   /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
   partnerDoubles?: boolean;
+  /** Development builds: the local merchant, whose payment requests are plain http. */
+  devMerchantOrigin?: string;
 }
 
 export interface Endpoints {
@@ -353,6 +355,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     events,
     appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
+    plainPaymentOrigin: env.devMerchantOrigin,
     translate: gettext,
     log,
   });

@@ -6,6 +6,7 @@ import { createArea } from './areas/create';
 import { importExportArea } from './areas/importExport';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -19,6 +20,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  sendArea,
   importExportArea,
 ];
 

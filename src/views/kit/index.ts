@@ -3,6 +3,7 @@ import './kit.css';
 
 export { defineScreen, Screen, useController, useScreenProps, type ScreenController, type ScreenFrameProps, type ScreenViewProps } from './screen';
 export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, type ModalFrameProps, type ModalViewProps } from './modals';
+export { ContactAvatar } from './avatar';
 export { MarkedText } from './markedText';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { Segments, type SegmentOption } from './segments';
