@@ -114,7 +114,7 @@ const PhraseTab = observer(function PhraseTab({ ctrl }: { ctrl: ImportController
           type="password"
           className="import-passphrase"
           value={ctrl.passphrase}
-          placeholder={t('The recovery phrase could require a password to be imported')}
+          hint={t('The recovery phrase could require a password to be imported')}
           autoComplete="off"
           onChange={(e) => ctrl.setPassphrase(e.target.value)}
         />
