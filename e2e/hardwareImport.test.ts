@@ -1,6 +1,8 @@
+import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lwcService } from '../src/client/lwcService';
-import { simulatedHardwareTransports } from '../src/foundation/platform/hardwareSimulators';
+import { LedgerSimulator, simulatedHardwareTransports } from '../src/foundation/platform/hardwareSimulators';
 import { getAddressPath } from '../src/services/hardware/hwWallet';
 import { createHardwareSigners } from '../src/services/hardware/signers';
 import { browserAvailable } from './harness';
@@ -9,8 +11,8 @@ import { World } from './world';
 const DEVICE_SEED = 'import test device';
 
 // A wallet whose keys a hardware device holds comes onto a new device of the
-// app through the import screen's hardware tab: the device gives the member's
-// key, the wallet service knows the wallet.
+// app through the import screen: from the device itself (the hardware tab),
+// or from the device's recovery phrase with its type named.
 describe.runIf(browserAvailable())('importing a hardware wallet through the page', () => {
   let world: World;
   beforeAll(async () => {
@@ -50,6 +52,36 @@ describe.runIf(browserAvailable())('importing a hardware wallet through the page
       k.profileService.getWallets().map((w: any) => ({ id: w.id, name: w.name, source: w.credentials.externalSource, canSign: w.canSign() })),
     );
     expect(imported).toEqual([{ id: maker.credentials!.walletId, name: 'Cold', source: 'trezor', canSign: false }]);
+    await d.close();
+  });
+
+  it("a Ledger's membership restores from the device's recovery phrase, its request key derived as the Ledger derives it", async () => {
+    const words = generateMnemonic(english);
+    const ledger = createHardwareSigners({
+      transports: { ...simulatedHardwareTransports(DEVICE_SEED), ledger: new LedgerSimulator(mnemonicToSeedSync(words)) },
+      platform: { supportsLedger: true, supportsTrezor: true, supportsIntelTEE: false, versionIntelTEE: '' },
+      log: { debug() {}, info() {}, warn() {}, error() {} },
+    }).ledger;
+    const member = await ledger.getInfoForNewWallet(false, 0);
+    const maker = lwcService.getClient(undefined, { lwsurl: world.net.lwsUrl });
+    maker.seedFromExtendedPublicKey(member.extendedPublicKey, 'ledger', member.entropySource, { account: 0, derivationStrategy: 'BIP44' });
+    await maker.createWallet('Ledger wallet', 'me', 1, 1, { network: 'livenet', coin: 'btc' });
+
+    const d = await world.device({ ready: true });
+    await d.waitForState('tabs.home');
+    await d.services((k) => k.nav.go('tabs.add.import'));
+    await d.waitForState('tabs.add.import');
+    await d.shown().getByLabel('Type the Recovery Phrase (usually 12 words)', { exact: true }).fill(words);
+    await d.shown().getByRole('button', { name: 'Show advanced options' }).click();
+    // Without the device's derivation the service does not know these keys.
+    await d.shown().getByRole('button', { name: 'Import', exact: true }).click();
+    await expect.poll(() => d.shown().getByText('Could not access the wallet at the server. Please check:').count()).toBe(1);
+    await d.shown().getByLabel('From Hardware Wallet', { exact: true }).check();
+    expect(await d.shown().getByLabel('Wallet Type', { exact: true }).inputValue()).toBe('ledger');
+    await d.shown().getByRole('button', { name: 'Import', exact: true }).click();
+    await d.answerPasswordOffer();
+    await d.waitForState('tabs.home');
+    expect(await d.services((k) => k.profileService.getWallets().map((w: any) => w.id))).toEqual([maker.credentials!.walletId]);
     await d.close();
   });
 });
