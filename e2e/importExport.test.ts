@@ -40,6 +40,14 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
     await d.waitForState('tabs.add.import');
   }
 
+  /** A screenshot with the form scrolled to its end, where the advanced options are. */
+  async function snapEnd(d: Device, name: string): Promise<void> {
+    await screen(d).locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Switches slide into place.
+    await d.page.waitForTimeout(300);
+    await d.snap(name);
+  }
+
   async function setPasswords(d: Device, password: string, repeat = password): Promise<void> {
     await field(d, 'Set up a password').fill(password);
     await field(d, 'Repeat the password').fill(repeat);
@@ -168,7 +176,7 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
     await screen(d).locator('.notice-action').click();
     await expect.poll(() => screen(d).locator('.notice-action').count()).toBe(0);
     await field(d, 'From Hardware Wallet').check();
-    await d.snap('import-phrase-advanced');
+    await snapEnd(d, 'import-phrase-advanced');
     expect(await d.state()).toBe('tabs.add.import');
     expect(await walletIds(d)).toEqual([]);
     await d.close();
@@ -196,7 +204,7 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
     await c.waitForState('tabs.home');
     expect(await walletIds(c)).toEqual([wallet.id]);
     for (const d of [a, c]) {
-      expect(d.page.url()).not.toContain(encodeURIComponent(words.split(' ')[0]!) + '%20');
+      expect(decodeURIComponent(d.page.url())).not.toContain(words.split(' ').slice(0, 2).join(' '));
       expect(await logText(d)).not.toContain(words);
     }
 

@@ -5,6 +5,7 @@ import type { Params } from '../foundation/navigation/nav';
 import { Fragment } from 'react';
 import type { ExportController, ExportOutput, ExportTab } from '../screens/setup/exportController';
 import { Icon } from './elements';
+import { AdvancedSection } from './includes/advancedOptions';
 import { Button, defineScreen, Empty, Field, MarkedText, Notice, QrCode, Screen, Segments, useText, WalletBadge } from './kit';
 import './addWallet.css';
 import './export.css';
@@ -113,28 +114,21 @@ const FileTab = observer(function FileTab({ ctrl }: { ctrl: ExportController }) 
       <PasswordField label={t('Set up a password')} placeholder={t('Your password')} value={ctrl.password} mark={mark} onChange={(v) => ctrl.setPassword(v)} />
       <PasswordField label={t('Repeat the password')} placeholder={t('Repeat password')} value={ctrl.repeatPassword} mark={mark} onChange={(v) => ctrl.setRepeatPassword(v)} />
       {ctrl.canSign ? (
-        <div className="advanced-options">
-          <Button kind="link" className="advanced-toggle" aria-expanded={ctrl.showAdvanced} onClick={() => ctrl.showAdvChange()}>
-            {ctrl.showAdvanced ? t('Hide advanced options') : t('Show advanced options')}
-          </Button>
-          {ctrl.showAdvanced && (
-            <div className="advanced-fields">
-              <label className="export-nosign">
-                <input type="checkbox" checked={ctrl.noSignEnabled} onChange={(e) => ctrl.setNoSign(e.target.checked)} />
-                <span>{t('Do not include private key')}</span>
-              </label>
-              {ctrl.noSignEnabled && (
-                <Notice kind="warning">
-                  <BoldMarked
-                    text={t(
-                      'WARNING: Not including the private key allows to check the wallet balance, transaction history, and create spend proposals from the export. However, does not allow to approve (sign) proposals, so <b>funds will not be accessible from the export</b>.',
-                    )}
-                  />
-                </Notice>
-              )}
-            </div>
+        <AdvancedSection open={ctrl.showAdvanced} onToggle={() => ctrl.showAdvChange()}>
+          <label className="export-nosign">
+            <input type="checkbox" checked={ctrl.noSignEnabled} onChange={(e) => ctrl.setNoSign(e.target.checked)} />
+            <span>{t('Do not include private key')}</span>
+          </label>
+          {ctrl.noSignEnabled && (
+            <Notice kind="warning">
+              <BoldMarked
+                text={t(
+                  'WARNING: Not including the private key allows to check the wallet balance, transaction history, and create spend proposals from the export. However, does not allow to approve (sign) proposals, so <b>funds will not be accessible from the export</b>.',
+                )}
+              />
+            </Notice>
           )}
-        </div>
+        </AdvancedSection>
       ) : (
         <Notice kind="warning">
           <BoldMarked

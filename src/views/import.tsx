@@ -2,9 +2,9 @@
 // and the hardware tab): bringing an existing wallet onto the device.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { ImportController, ImportTab } from '../screens/setup/importController';
+import type { HardwareSource, ImportController, ImportTab } from '../screens/setup/importController';
 import { FileSelect, QrScanner } from './elements';
-import { VERBATIM } from './includes/advancedOptions';
+import { AdvancedSection, VERBATIM } from './includes/advancedOptions';
 import { CoinSelector } from './includes/cash';
 import { Button, defineScreen, Field, MarkedText, Notice, Screen, Segments, TextField, Toggle, useText } from './kit';
 import './addWallet.css';
@@ -43,14 +43,10 @@ export const importView = (make: () => ImportController) =>
   });
 
 const Advanced = observer(function Advanced({ ctrl, children }: { ctrl: ImportController; children: ReactNode }) {
-  const t = useText();
   return (
-    <div className="advanced-options">
-      <Button kind="link" className="advanced-toggle" aria-expanded={ctrl.showAdvanced} onClick={() => ctrl.showAdvChange()}>
-        {ctrl.showAdvanced ? t('Hide advanced options') : t('Show advanced options')}
-      </Button>
-      {ctrl.showAdvanced && <div className="advanced-fields">{children}</div>}
-    </div>
+    <AdvancedSection open={ctrl.showAdvanced} onToggle={() => ctrl.showAdvChange()}>
+      {children}
+    </AdvancedSection>
   );
 });
 
@@ -71,6 +67,24 @@ const PathField = observer(function PathField({ ctrl }: { ctrl: ImportController
     />
   );
 });
+
+/** The choice of a hardware wallet type. */
+function WalletType({ value, sources, onChange, className }: { value: string | undefined; sources: readonly HardwareSource[]; onChange(id: string): void; className: string }) {
+  const t = useText();
+  return (
+    <Field label={t('Wallet Type')} className={className}>
+      {(id) => (
+        <select id={id} value={value} onChange={(e) => onChange(e.target.value)}>
+          {sources.map((s) => (
+            <option key={s.id} value={s.id}>
+              {s.longName}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
+  );
+}
 
 const HelpPanel = observer(function HelpPanel({ ctrl }: { ctrl: ImportController }) {
   const t = useText();
@@ -121,17 +135,7 @@ const PhraseTab = observer(function PhraseTab({ ctrl }: { ctrl: ImportController
         <PathField ctrl={ctrl} />
         <Toggle label={t('From Hardware Wallet')} checked={ctrl.fromHardwareWallet} onChange={(on) => ctrl.setFromHardwareWallet(on)} />
         {ctrl.fromHardwareWallet && (
-          <Field label={t('Wallet Type')} className="seed-source">
-            {(id) => (
-              <select id={id} value={seedSource} onChange={(e) => ctrl.setSeedSource(e.target.value)}>
-                {ctrl.seedSourceAll.map((s) => (
-                  <option key={s.id} value={s.id}>
-                    {s.longName}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <WalletType className="seed-source" value={seedSource} sources={ctrl.seedSourceAll} onChange={(id) => ctrl.setSeedSource(id)} />
         )}
         {ctrl.showTestnet && <Toggle label={t('Testnet')} checked={ctrl.testnetEnabled} onChange={(on) => ctrl.setDerivationPath(on)} />}
         <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
@@ -173,17 +177,7 @@ const HardwareTab = observer(function HardwareTab({ ctrl }: { ctrl: ImportContro
   const source = ctrl.deviceSource;
   return (
     <>
-      <Field label={t('Wallet Type')} className="device-source">
-        {(id) => (
-          <select id={id} value={source} onChange={(e) => ctrl.setDeviceSource(e.target.value)}>
-            {ctrl.deviceSources.map((s) => (
-              <option key={s.id} value={s.id}>
-                {s.longName}
-              </option>
-            ))}
-          </select>
-        )}
-      </Field>
+      <WalletType className="device-source" value={source} sources={ctrl.deviceSources} onChange={(id) => ctrl.setDeviceSource(id)} />
       <PathField ctrl={ctrl} />
       <CoinSelector value={ctrl.coin} onChange={(coin) => ctrl.switchTestnetOff(coin)} />
       <Advanced ctrl={ctrl}>

@@ -90,7 +90,7 @@ export class ExportController<W extends ExportWallet = ExportWallet> {
   /** The output buttons this build offers. */
   get outputs(): ExportOutput[] {
     const { isPhoneBuild, isSafari } = this.deps.build;
-    if (isPhoneBuild) return ['copy', 'email'];
+    if (isPhoneBuild) return this.deps.mailer ? ['copy', 'email'] : ['copy'];
     return isSafari ? ['view'] : ['download'];
   }
 
