@@ -8,4 +8,6 @@ export { MarkedText } from './markedText';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { Segments, type SegmentOption } from './segments';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
+export { ActivityRow, creationText, ProposalRow } from './txRows';
+export { ListCard, Waiting } from './listCard';
 export { useText } from '../elements/context';
