@@ -25,9 +25,11 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
   const walletIds = (d: Device) => d.services((k) => k.profileService.getWallets().map((w: { id: string }) => w.id) as string[]);
   const book = (d: Device) => d.services((k) => k.addressbookService.list());
 
-  /** The export screen of a wallet, as its preferences open it. */
+  /** The export screen of a wallet, from "Export Wallet" of its "More Options". */
   async function openExport(d: Device, walletId: string): Promise<void> {
-    await d.services((k, id) => k.nav.go('tabs.preferences.export', { walletId: id }), walletId);
+    await d.services((k, id) => k.nav.go('tabs.preferences.preferencesAdvanced', { walletId: id }), walletId);
+    await d.waitForState('tabs.preferences.preferencesAdvanced');
+    await screen(d).getByRole('button', { name: 'Export Wallet' }).click();
     await d.waitForState('tabs.preferences.export');
   }
 
@@ -90,6 +92,8 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
     // The co-chosen wallet name cannot lead the file out of the download folder.
     expect(saved.name).toBe('Savings___x-Kelvrabackup.aes.json');
     await a.waitForState('tabs.home');
+    // The screen that led to the export is gone from the settings tab's history.
+    expect(await a.services((k) => k.nav.historyOf('tab-settings').map((e: { state: string }) => e.state))).toEqual(['tabs.preferences.export']);
     const record = JSON.parse(decryptEnvelope(saved.text, 'backup-pass'));
     expect(record).toMatchObject({ walletId: wallet.id, xPrivKey: expect.any(String), addressBook: { [ANN]: { name: 'Ann' } } });
     expect(record.xPrivKeyEncrypted).toBeUndefined();
@@ -227,6 +231,7 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
     await screen(a).getByRole('button', { name: 'Show advanced options' }).click();
     await screen(a).getByLabel('Do not include private key').check();
     await setPasswords(a, 'pw');
+    expect(await screen(a).locator('.notice strong').textContent()).toBe('funds will not be accessible from the export');
     await a.snap('export-file-nosign');
     const [saved] = await Promise.all([download(a), a.answer('Enter Spending Password', { input: 'spend1' })]);
     expect(saved.name).toBe('Shop-noSign-Kelvrabackup.aes.json');

@@ -88,8 +88,11 @@ const PasswordField = observer(function PasswordField({ label, placeholder, valu
       {(id) => (
         <div className="input-with-actions">
           <input id={id} className="input" type="password" autoComplete="new-password" value={value} placeholder={placeholder} aria-invalid={mark === 'incorrect' || undefined} onChange={(e) => onChange(e.target.value)} />
-          {mark === 'correct' && <Icon name="icon-check" className="secret-mark secret-valid password-correct" />}
-          {mark === 'incorrect' && <Icon name="icon-cross" className="secret-mark secret-invalid password-incorrect" />}
+          {/* The mark's place is kept, so the field does not move as it comes. */}
+          <span className="password-mark">
+            {mark === 'correct' && <Icon name="icon-check" className="secret-mark secret-valid password-correct" />}
+            {mark === 'incorrect' && <Icon name="icon-cross" className="secret-mark secret-invalid password-incorrect" />}
+          </span>
         </div>
       )}
     </Field>
