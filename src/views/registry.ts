@@ -8,6 +8,7 @@ import { importExportArea } from './areas/importExport';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -23,6 +24,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  ostrelArea,
   importExportArea,
 ];
 
