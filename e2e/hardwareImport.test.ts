@@ -18,6 +18,8 @@ describe.runIf(browserAvailable())('importing a hardware wallet through the page
   beforeAll(async () => {
     // Every page of this world has the same simulated devices plugged in.
     world = await World.start({ define: { VITE_HW_SIMULATOR_SEED: DEVICE_SEED } });
+    // The app's first load (its modules built on demand) belongs to the set-up, not to the first test's time.
+    await (await world.device()).close();
   });
   afterAll(() => world?.close());
 

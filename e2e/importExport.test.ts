@@ -14,6 +14,8 @@ describe.runIf(browserAvailable())('wallet import and export through the page', 
   let world: World;
   beforeAll(async () => {
     world = await World.start();
+    // The app's first load (its modules built on demand) belongs to the set-up, not to the first test's time.
+    await (await world.device()).close();
   });
   afterAll(() => world?.close());
 
