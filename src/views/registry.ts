@@ -5,7 +5,6 @@ import { lazy, type ComponentType } from 'react';
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
-import { importExportArea } from './areas/importExport';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
@@ -57,6 +56,11 @@ export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area 
   };
 }
 
+/** Taking wallets between devices: rarely used, so out of the first download. */
+export const importExportAreaLazy: Area = lazyArea(() => import('./areas/importExport').then((m) => m.importExportArea), {
+  views: ['views/import', 'views/export'],
+});
+
 /** The partner areas, out of the first download. */
 export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
@@ -74,7 +78,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
-  importExportArea,
+  importExportAreaLazy,
   ...partnerAreas,
 ];
 
