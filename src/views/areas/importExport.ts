@@ -52,6 +52,8 @@ export function importExportArea(s: AppServices): AreaScreens {
               storage: s.storage,
               popups: s.popupService,
               clipboard: platformInfo.isPhoneBuild ? s.facilities.clipboard : undefined,
+              // The phone's sharing is where its e-mail composer is offered.
+              mailer: platformInfo.isPhoneBuild ? { open: ({ subject, body }) => s.facilities.share.shareText(body, subject) } : undefined,
               build: { isPhoneBuild: platformInfo.isPhoneBuild, isSafari: platformInfo.isSafari },
               appName: appConfig.nameCase,
               nav: s.nav,
