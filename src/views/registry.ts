@@ -57,6 +57,11 @@ export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area 
   };
 }
 
+/** Taking wallets between devices: rarely used, so out of the first download. */
+export const importExportAreaLazy: Area = lazyArea(() => import('./areas/importExport').then((m) => m.importExportArea), {
+  views: ['views/import', 'views/export'],
+});
+
 /** The partner areas, out of the first download. */
 export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
@@ -75,6 +80,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   walletDetailsArea,
+  importExportAreaLazy,
   ...partnerAreas,
 ];
 

@@ -8,6 +8,7 @@ export { MarkedText } from './markedText';
 export { EndlessTrigger } from './endless';
 export { usePressAndHold } from './pressHold';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
+export { Segments, type SegmentOption } from './segments';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow, TxRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
