@@ -11,6 +11,7 @@ import type { BuyAndSellEntry } from '../../foundation/registries/types';
 import type { Fetcher } from '../../foundation/services/types';
 import { withTimeout } from '../../foundation/services/withTimeout';
 import { realTimers, type Timers } from '../../foundation/timers';
+import { PendingOAuthState, type RandomSource } from '../oauthState';
 
 export const GLIDERA_NETWORK = 'livenet';
 export const GLIDERA_CURRENCY = 'USD';
@@ -142,16 +143,13 @@ export interface GlideraServiceDeps {
   supportUrl: string;
   log: { debug(...a: unknown[]): void; info(...a: unknown[]): void; error(...a: unknown[]): void };
   /** The strong random source (the OAuth `state`). */
-  random?: (bytes: number) => Uint8Array;
+  random?: RandomSource;
   timeoutMs?: number;
   timers?: Timers;
 }
 
-const STATE_BYTES = 32;
 const INVALID_TOKEN = 'Invalid Token';
 
-const strongRandom = (bytes: number) => globalThis.crypto.getRandomValues(new Uint8Array(bytes));
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const isRecord = (v: unknown): v is Answer => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -186,7 +184,7 @@ export class GlideraService {
   private readonly clientId: string;
   private readonly clientSecret: string;
   /** The `state` of the latest authorization address, until a return uses it. */
-  private pendingState: string | undefined;
+  private readonly oauthState: PendingOAuthState;
 
   constructor(private readonly deps: GlideraServiceDeps) {
     const block = deps.externalServices.glidera?.production;
@@ -196,6 +194,7 @@ export class GlideraService {
     this.redirectUri = client?.redirect_uri ?? '';
     this.clientId = client?.client_id ?? '';
     this.clientSecret = client?.client_secret ?? '';
+    this.oauthState = new PendingOAuthState(deps.random);
   }
 
   get enabled(): boolean {
@@ -234,16 +233,13 @@ export class GlideraService {
   /** The authorization page, with a fresh `state` that replaces the pending one; nothing while disabled. */
   getOauthCodeUrl(): string | undefined {
     if (!this.enabled) return undefined;
-    this.pendingState = hex((this.deps.random ?? strongRandom)(STATE_BYTES));
-    const query = new URLSearchParams({ response_type: 'code', client_id: this.clientId, redirect_uri: this.redirectUri, state: this.pendingState });
+    const query = new URLSearchParams({ response_type: 'code', client_id: this.clientId, redirect_uri: this.redirectUri, state: this.oauthState.next() });
     return `${this.host}/oauth2/auth?${query}`;
   }
 
   /** Whether a returned `state` is the pending one; the pending state is used up either way. */
   checkOauthState(state: unknown): boolean {
-    const pending = this.pendingState;
-    this.pendingState = undefined;
-    return typeof state === 'string' && state !== '' && state === pending;
+    return this.oauthState.take(state);
   }
 
   // ---- the Glidera API ---------------------------------------------------------------------
