@@ -453,6 +453,7 @@ export class GlideraDouble implements PartnerDouble {
     if (method === 'GET') {
       if (path === '/requests') return this.requests;
       if (path === '/transactions') return this.transactions;
+      if (path === '/sell-addresses') return [...this.sellAddresses.keys()];
       if (path === '/tokens') return [...this.tokens].map(([token, t]) => ({ token, ...t }));
       if (path === '/account') return this.account;
       return undefined;

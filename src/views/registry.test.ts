@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { glideraArea } from './areas/glidera';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
 import { partnerAreas, type Area } from './registry';
@@ -14,7 +15,7 @@ const served = (area: Area) => {
 
 describe('the partner areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea].map(served);
+    const real = [ostrelArea, shapeshiftArea, glideraArea].map(served);
     expect(partnerAreas.map(served)).toEqual(real);
   });
 });

@@ -92,3 +92,49 @@ export async function linked(world: GlideraWorld, opts: ServiceOptions = {}) {
   const { token } = await made.service.authorize(code);
   return { ...made, token };
 }
+
+/** The navigation as the Glidera screens use it, recording each move. */
+export class NavDouble {
+  moves: string[] = [];
+  async go(name: string, params?: Record<string, unknown>): Promise<void> {
+    this.moves.push(params && Object.keys(params).length ? `${name} ${JSON.stringify(params)}` : name);
+  }
+  async goBack(): Promise<void> {
+    this.moves.push('back');
+  }
+  clearHistory(): void {
+    this.moves.push('clear history');
+  }
+  nextViewOptions(options: Record<string, unknown>): void {
+    this.moves.push('next ' + JSON.stringify(options));
+  }
+}
+
+/** Busy states as the screens switch them: every change, with the text a handler is given. */
+export class BusyDouble {
+  changes: string[] = [];
+  set(name: string, isOn: boolean, handler?: (name: string, text: string | undefined, isOn: boolean) => void): void {
+    this.changes.push(`${name} ${isOn ? 'on' : 'off'}`);
+    handler?.(name, isOn ? `${name}...` : undefined, isOn);
+  }
+  async during<T>(name: string, task: () => Promise<T>): Promise<T> {
+    this.set(name, true);
+    try {
+      return await task();
+    } finally {
+      this.set(name, false);
+    }
+  }
+}
+
+/** Timers that run a callback only when the test says so. */
+export class ManualTimers {
+  queued: { fn: () => void; ms: number }[] = [];
+  setTimeout(fn: () => void, ms = 0): ReturnType<typeof setTimeout> {
+    this.queued.push({ fn, ms });
+    return 0 as unknown as ReturnType<typeof setTimeout>;
+  }
+  runAll(): void {
+    for (const { fn } of this.queued.splice(0)) fn();
+  }
+}
