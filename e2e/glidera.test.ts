@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { Transaction } from 'bitcoinjs-lib';
 import { scriptOn } from '../localnet/lws/derive';
@@ -15,6 +15,8 @@ describe.runIf(browserAvailable())('buying and selling through Glidera', () => {
     world = await World.start({ partners: true });
   });
   afterAll(() => world?.close());
+  // Each test starts from the double's default account (no two-factor code).
+  beforeEach(() => world.control('/partners/glidera/reset', {}));
 
   const glidera = <T = any>(path: string, body?: unknown) => world.control<T>(`/partners/glidera${path}`, body);
   const glideraRequests = async (path: string) => ((await glidera<{ method: string; path: string; twoFactor: string | null; body?: any }[]>('/requests')) ?? []).filter((r) => r.path === path);
@@ -96,6 +98,7 @@ describe.runIf(browserAvailable())('buying and selling through Glidera', () => {
     await toTrade(device, 'Buy Kelvra', '100', 'tabs.buyandsell.glidera.buy');
     const trade = device.shown();
     await expect.poll(() => trade.locator('.glidera-trade-quote').textContent()).toBe('0.01610176 BTC @ $6210.50 per BTC');
+    expect(await trade.locator('.glidera-trade-amount').textContent()).toBe('100.00 USD');
     expect(await trade.locator('.glidera-trade-total').textContent()).toBe('Total to pay101.50 USD');
     await device.snap('glidera-buy');
     await trade.getByRole('button', { name: 'Confirm purchase' }).click();
@@ -109,6 +112,8 @@ describe.runIf(browserAvailable())('buying and selling through Glidera', () => {
     await device.answer('You have enabled PIN based two-factor authentication.', { input: '4321' });
     const overlay = device.page.getByRole('dialog', { name: 'Bought' });
     await overlay.getByText('A transfer has been initiated from your bank account.').waitFor({ timeout: 20000 });
+    await expect.poll(() => overlay.getAttribute('data-filled')).not.toBeNull();
+    await device.page.waitForTimeout(500);
     await device.snap('glidera-bought');
     const [order] = await glideraRequests('/buy');
     const receive = await device.services((k, id) => k.walletService.getAddress(k.profileService.getWallet(id), false), wallet.id);
@@ -155,6 +160,8 @@ describe.runIf(browserAvailable())('buying and selling through Glidera', () => {
     await device.answer('Sell bitcoin for 50 USD');
     const overlay = device.page.getByRole('dialog', { name: 'Funds sent to Glidera Account' });
     await overlay.getByText('will show as "Pending" in your Activity').waitFor({ timeout: 30000 });
+    await expect.poll(() => overlay.getAttribute('data-filled')).not.toBeNull();
+    await device.page.waitForTimeout(500);
     await device.snap('glidera-sold');
 
     // The transaction Glidera got pays its sell address 0.00812975 in satoshis; the wallet never broadcast it.

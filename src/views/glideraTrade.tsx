@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar.js';
 import type { GlideraTradeController, TradeWallet } from '../partners/glidera/glideraTrade';
 import { ClickToAcceptView } from './clickToAccept';
-import { Icon, WalletSelector } from './elements';
+import { WalletSelector } from './elements';
 import type { SelectableWallet } from '../foundation/elements/sheets';
 import { defineScreen, Row, Screen, Section, useText, WalletBadge } from './kit';
 import { SlideToAcceptView } from './slideToAccept';
@@ -62,10 +62,7 @@ export const glideraTradeView = <W extends TradeWallet>(make: () => GlideraTrade
                 className="glidera-trade-wallet"
                 label={texts.walletLabel}
                 value={
-                  <span className="glidera-trade-wallet-value">
-                    <Icon name="icon-wallet" className="wallet-icon" />
-                    <WalletBadge name={wallet?.name || '...'} color={wallet?.color} />
-                  </span>
+<WalletBadge name={wallet?.name || '...'} color={wallet?.color} />
                 }
                 onClick={() => ctrl.setWalletSelector(true)}
               />

@@ -59,6 +59,7 @@ describe('buying', () => {
     await s.ctrl.onEnter({ amount: '100', currency: 'USD' });
     expect(s.asked).toEqual([{ onlyComplete: true, network: 'livenet', coin: 'btc' }]);
     expect(s.ctrl.quote).toMatchObject({ qty: '0.01610176', total: '101.50' });
+    expect(s.ctrl.amountUnitStr).toBe('100.00 USD');
     expect((await apiCalls('/prices/buy')).map((r) => r.body)).toEqual([{ fiat: 100 }]);
 
     s.popups.confirms = [false];

@@ -4,6 +4,7 @@
 // confirm control and the success overlay. Each screen adds its own wallets,
 // quote and order.
 import { makeObservable, observable, action, computed, runInAction } from 'mobx';
+import { glideraAmount } from '../../foundation/elements/glideraTxDetails';
 import type { Params } from '../../foundation/navigation/nav';
 import type { BusyHandler } from '../../foundation/popups/ongoingProcess';
 import type { GlideraQuote, GlideraService, LinkedAccount, PriceRequest } from './glideraService';
@@ -150,7 +151,8 @@ export abstract class GlideraTradeController<W extends TradeWallet> {
     const parsed = this.deps.txFormat.parseAmount('btc', this.params.amount as number | string, String(this.params.currency ?? ''));
     this.amount = parsed.amount;
     this.currency = parsed.currency;
-    this.amountUnitStr = parsed.amountUnitStr ?? '';
+    // Dollars show as dollars are written (the formatter's text keeps eight digits).
+    this.amountUnitStr = this.isFiat ? `${glideraAmount(parsed.amount)} ${parsed.currency}` : (parsed.amountUnitStr ?? '');
   }
 
   /** A wallet chosen (the first on entry): a new quote for it; the one shown stays until the new one comes. */
