@@ -78,30 +78,28 @@ const defaultAccount = (): DoubleAccount => ({
   prices: { buy: 6210.5, sell: 6150.25 },
 });
 
-export interface DoubleTx {
-  transactionUuid: string;
-  type: 'BUY' | 'SELL';
-  status: 'COMPLETE' | 'PROCESSING' | 'ERROR';
-  transactionDate: string;
+/** The figures of a price, as a quote and a transaction give them. */
+interface Figures {
   qty: string;
   price: string;
   subtotal: string;
   fees: string;
   total: string;
   currency: string;
+}
+
+export interface DoubleTx extends Figures {
+  transactionUuid: string;
+  type: 'BUY' | 'SELL';
+  status: 'COMPLETE' | 'PROCESSING' | 'ERROR';
+  transactionDate: string;
   /** A purchase's destination; a sale's broadcast transaction. */
   destinationAddress?: string;
   txid?: string;
 }
 
-interface Quote {
+interface Quote extends Figures {
   side: 'buy' | 'sell';
-  qty: string;
-  price: string;
-  subtotal: string;
-  fees: string;
-  total: string;
-  currency: string;
   expires: string;
   priceUuid: string;
   expiresAt: number;
