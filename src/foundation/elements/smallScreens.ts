@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { LinkTarget } from '../platform/facilities';
 import type { Params } from '../navigation/nav';
+import { walletItem, type WalletItem } from './walletItem';
 
 export interface MarketEntry {
   url: string;
@@ -65,6 +66,7 @@ export const ADVANCED_ROWS: readonly AdvancedRow[] = [
 
 export class PreferencesAdvancedController {
   wallet: AdvancedWallet | undefined;
+  item: WalletItem | undefined = undefined;
   network: string | undefined;
   private walletId: string | undefined;
 
@@ -81,6 +83,12 @@ export class PreferencesAdvancedController {
     this.walletId = walletId ?? undefined;
     this.wallet = walletId ? this.deps.profile.getWallet(walletId) : undefined;
     this.network = this.wallet?.network ?? this.wallet?.credentials?.network;
+    this.item = this.wallet ? walletItem(this.wallet) : undefined;
+  }
+
+  /** Each showing takes the wallet afresh: its name or colour may have changed meanwhile. */
+  onEnter(params: Params): void {
+    this.onCreate(params.walletId == null ? null : String(params.walletId));
   }
 
   get title(): string {
