@@ -6,7 +6,7 @@ import type { Params } from '../../foundation/navigation/nav';
 import { saveAndGoBack, walletOf, type WalletPreferenceDeps } from './walletPreference';
 
 export interface AliasWallet extends WalletItemSource {
-  credentials?: { walletName?: string };
+  credentials?: { walletName?: string; network?: string };
 }
 
 export class PreferencesAliasController<W extends AliasWallet = AliasWallet> {
