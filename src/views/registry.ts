@@ -5,6 +5,7 @@ import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { preferencesArea } from './areas/preferences';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -18,6 +19,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  preferencesArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

@@ -13,6 +13,10 @@ export interface SiteSettings {
   exchangeUrl: string;
   /** Where onboarding posts the news opt-in form. */
   newsOptInUrl: string;
+  /** The app's translation project, which the language screen links. */
+  translationsUrl: string;
+  /** The question on the spending password in the project's FAQ. */
+  spendingPasswordHelpUrl: string;
 }
 
 export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
@@ -20,6 +24,8 @@ export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
   avatarUrl: 'https://avatars.kelvra.app',
   exchangeUrl: 'https://exchange.kelvra.app',
   newsOptInUrl: 'https://news.kelvra.app/forms/opt-in',
+  translationsUrl: 'https://crowdin.com/project/kelvra',
+  spendingPasswordHelpUrl: 'https://help.kelvra.app/faq/spending-password',
 });
 
 /** The paths localnet serves its doubles of the release and feedback sites under. */

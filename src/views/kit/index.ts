@@ -6,5 +6,6 @@ export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, ty
 export { MarkedText } from './markedText';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
+export { RadioGroup, RadioRow } from './radioRow';
 export { WalletItem } from './walletItem';
 export { useText } from '../elements/context';
