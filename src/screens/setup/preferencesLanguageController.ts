@@ -1,7 +1,7 @@
 // `preferencesLanguageController`: the user-interface language. A choice
 // switches every text at once, goes back, and then stores the language and
 // sends it to the wallet service for every wallet.
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { errorText, type SetupLog } from './navigation';
 import { sendRemotePreferences, type RemotePreferencesDeps } from './remotePreferences';
 
@@ -26,7 +26,7 @@ export class PreferencesLanguageController<W = unknown> {
   languages: readonly LanguageOption[] = [];
 
   constructor(private readonly deps: PreferencesLanguageDeps<W>) {
-    makeAutoObservable<PreferencesLanguageController<W>, 'deps'>(this, { deps: false, languages: false });
+    makeAutoObservable<PreferencesLanguageController<W>, 'deps'>(this, { deps: false, languages: observable.ref });
   }
 
   onEnter(): void {
