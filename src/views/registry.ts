@@ -3,8 +3,10 @@
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
+import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 import { preferencesArea } from './areas/preferences';
 
 export interface AreaScreens {
@@ -19,6 +21,8 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  homeArea,
+  sendArea,
   preferencesArea,
 ];
 

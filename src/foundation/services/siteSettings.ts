@@ -11,6 +11,10 @@ export interface SiteSettings {
   avatarUrl: string;
   /** Host of the exchange the buy-and-sell screen links. */
   exchangeUrl: string;
+  /** The support article on the address versions the app reads. */
+  addressVersionsArticleUrl: string;
+  /** The support article behind the confirm screen's notice that a payment cannot be made. */
+  notReadyArticleUrl: string;
   /** Where onboarding posts the news opt-in form. */
   newsOptInUrl: string;
   /** The app's translation project, which the language screen links. */
@@ -23,6 +27,8 @@ export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
   feedbackUrl: 'https://feedback.kelvra.app/forms/app-feedback',
   avatarUrl: 'https://avatars.kelvra.app',
   exchangeUrl: 'https://exchange.kelvra.app',
+  addressVersionsArticleUrl: 'https://support.kelvra.app/articles/address-versions',
+  notReadyArticleUrl: 'https://support.kelvra.app/articles/why-can-i-not-send',
   newsOptInUrl: 'https://news.kelvra.app/forms/opt-in',
   translationsUrl: 'https://crowdin.com/project/kelvra',
   spendingPasswordHelpUrl: 'https://help.kelvra.app/faq/spending-password',

@@ -37,7 +37,8 @@ export function Gravatar({ name, height, width, email }: { name: string; height:
   if (!base) throw new Error('The avatar service address is not set');
   // Worked out once, when the element is created.
   const [src] = useState(() => avatarUrl(base, email, width));
-  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} />;
+  // A picture that cannot be fetched leaves the space empty, not a broken image.
+  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} onError={(e) => (e.currentTarget.hidden = true)} />;
 }
 
 export function Contact({ address }: { address: string }) {
