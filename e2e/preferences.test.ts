@@ -7,9 +7,13 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../localnet';
 import { FEE_LEVELS } from '../localnet/lws/store';
+import { lanthe } from '../src/client/coin';
 import { EXPECTED_CSV, STORED_HISTORY } from '../src/screens/setup/__fixtures__/history';
 import { browserAvailable } from './harness';
 import { KLV, World, type Device } from './world';
+
+/** A fresh address of nobody's. */
+const stranger = () => lanthe.Address.fromPublicKey(lanthe.PrivateKey.fromRandom('livenet').toPublicKey(), 'livenet').toString();
 
 describe.runIf(browserAvailable())('preferences', () => {
   let world: World;
@@ -30,6 +34,31 @@ describe.runIf(browserAvailable())('preferences', () => {
   const stored = (d: Device, key: string) => d.services((k, name) => k.storage.get(name) as Promise<string | undefined>, key);
   const storedCredentials = (d: Device, id: string) =>
     d.services(async (k, walletId) => ((await k.storage.getProfile()).credentials as { walletId: string }[]).find((c) => c.walletId === walletId) ?? null, id);
+
+  /** A screenshot with the pointer out of the way, so no row shows as hovered. */
+  async function snap(d: Device, name: string): Promise<void> {
+    await d.page.mouse.move(0, 0);
+    await d.snap(name);
+  }
+
+  async function fundedWallet(d: Device, name: string, password?: string): Promise<string> {
+    const { id } = await d.createWallet({ name, password });
+    await world.fund(await d.address(id), 2 * KLV);
+    await expect
+      .poll(() => d.services((k, walletId) => k.walletService.getStatus(k.profileService.getWallet(walletId), { force: true }).then((s: any) => s.availableBalanceSat), id), { timeout: 20000 })
+      .toBe(2 * KLV);
+    return id;
+  }
+
+  /** Through the send tab and the amount keypad to the confirm screen. */
+  async function toConfirm(d: Device, amount: string): Promise<void> {
+    await d.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Send' }).click();
+    await d.waitForState('tabs.send');
+    await screen(d).getByPlaceholder('Search or enter kelvra address').fill(stranger());
+    await d.waitForState('tabs.send.amount');
+    const pad = screen(d).getByRole('group', { name: 'Keypad' });
+    for (const key of amount) await pad.getByRole('button', { name: key === '.' ? 'Point' : key, exact: true }).click();
+  }
 
   /** Opens a screen by its address, over the settings tab so that back has somewhere to go. */
   async function open(d: Device, hash: string, state: string): Promise<void> {
@@ -59,7 +88,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     const sent = preferenceRequests(d);
     await open(d, '#/tabs/language', 'tabs.language');
     await expect.poll(() => radio(d, 'English').getAttribute('aria-checked')).toBe('true');
-    await d.snap('preferences-language');
+    await snap(d, 'preferences-language');
     await radio(d, 'Español').click();
     await d.waitForState('tabs.settings');
     await expect.poll(() => sent.length).toBe(2);
@@ -74,6 +103,7 @@ describe.runIf(browserAvailable())('preferences', () => {
   it('four currency choices leave the three newest, without duplicates, and amounts follow the currency', async () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
+    await fundedWallet(d, 'Fiat');
     for (const name of ['Argentine Peso', 'Brazilian Real', 'Eurozone Euro', 'Pound Sterling', 'Brazilian Real']) {
       await open(d, '#/tabs/altCurrency', 'tabs.altCurrency');
       await radio(d, new RegExp(`^${name}`)).click();
@@ -86,19 +116,21 @@ describe.runIf(browserAvailable())('preferences', () => {
       { name: 'Eurozone Euro', isoCode: 'EUR' },
     ]);
     expect((await settings(d)).wallet.settings).toMatchObject({ alternativeName: 'Brazilian Real', alternativeIsoCode: 'BRL' });
-    // The fiat text of an amount (home shows its wallets' balances in it).
+    // Amounts are also shown in it: the amount keypad's line, the formatted fiat text.
     expect(await d.services((k) => k.txFormatService.formatAlternativeStr('btc', 100000000))).toMatch(/ BRL$/);
+    await toConfirm(d, '1.5');
+    await expect.poll(() => screen(d).locator('.amount-alternative-line').textContent()).toMatch(/^≈ [\d.,]+ BRL$/);
 
     await open(d, '#/tabs/altCurrency', 'tabs.altCurrency');
     const list = screen(d).locator('.currency-list');
     await expect.poll(() => list.textContent()).toContain('US Dollar');
     expect(await screen(d).locator('.currency-recent').textContent()).toBe('Brazilian RealBRLPound SterlingGBPEurozone EuroEUR');
     expect(await list.textContent()).not.toMatch(/BRL|GBP|EUR/);
-    await d.snap('preferences-alt-currency');
+    await snap(d, 'preferences-alt-currency');
     await screen(d).getByRole('searchbox', { name: 'Search your currency' }).fill('yen');
     await expect.poll(() => list.textContent()).toBe('Japanese YenJPY');
     await d.close();
-  });
+  }, 60000);
 
   it('the fee level normal at 20000 per kB in 2 blocks shows 20 satoshis/byte and 20 minutes; a choice is stored at once', async () => {
     await world.control('/feelevels', { levels: FEE_LEVELS.map((l) => (l.level === 'normal' ? { ...l, feePerKb: 20000, nbBlocks: 2 } : l)) });
@@ -109,7 +141,7 @@ describe.runIf(browserAvailable())('preferences', () => {
       const estimates = screen(d).locator('.fee-estimates');
       await expect.poll(() => estimates.textContent()).toBe('Average confirmation time:20 minutesCurrent fee rate for this policy:20 satoshis/byte');
       expect(await radio(d, 'Normal').getAttribute('aria-checked')).toBe('true');
-      await d.snap('preferences-fee');
+      await snap(d, 'preferences-fee');
       await radio(d, 'Economy').click();
       await expect.poll(() => estimates.textContent()).toBe('Average confirmation time:an hourCurrent fee rate for this policy:5 satoshis/byte');
       expect((await settings(d)).wallet.settings.feeLevel).toBe('economy');
@@ -130,7 +162,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     const save = button(d, 'Save');
     expect(await save.isDisabled()).toBe(true);
     await screen(d).getByLabel('Email Address').fill('ann@example.org');
-    await d.snap('preferences-notifications');
+    await snap(d, 'preferences-notifications');
     await save.click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ email: 'ann@example.org' });
@@ -142,9 +174,9 @@ describe.runIf(browserAvailable())('preferences', () => {
   it('a wallet’s name, colour and hidden balance are stored and reach its record; a spending password guards the next payment', async () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
-    const { id } = await d.createWallet({ name: 'Daily' });
+    const id = await fundedWallet(d, 'Daily');
     await open(d, `#/tabs/preferences/${id}`, 'tabs.preferences');
-    await d.snap('preferences-wallet');
+    await snap(d, 'preferences-wallet');
 
     await button(d, /^Name/).click();
     await d.waitForState('tabs.preferences.preferencesAlias');
@@ -152,7 +184,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     expect(await field.inputValue()).toBe('Daily');
     expect(await button(d, 'Save').isDisabled()).toBe(true);
     await field.fill('Holiday');
-    await d.snap('preferences-alias');
+    await snap(d, 'preferences-alias');
     await button(d, 'Save').click();
     await d.waitForState('tabs.preferences');
     await expect.poll(() => button(d, /^Name/).textContent()).toBe('NameHoliday');
@@ -160,7 +192,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     await button(d, /^Color/).click();
     await d.waitForState('tabs.preferences.preferencesColor');
     expect(await radio(d, 'Observatory').getAttribute('aria-checked')).toBe('true');
-    await d.snap('preferences-color');
+    await snap(d, 'preferences-color');
     await radio(d, 'Cornflower Blue').click();
     await d.waitForState('tabs.preferences');
 
@@ -173,6 +205,14 @@ describe.runIf(browserAvailable())('preferences', () => {
     }, id);
     expect(await record()).toEqual({ name: 'Holiday', color: '#4a90e2', balanceHidden: true });
     expect(await screen(d).locator('.wallet-item').textContent()).toBe('Holiday');
+    // Home shows the new name and colour, and no balance.
+    await d.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Home' }).click();
+    await d.waitForState('tabs.home');
+    const row = screen(d).locator('.wallet-row', { hasText: 'Holiday' });
+    await expect.poll(() => row.textContent()).toContain('[Balance Hidden]');
+    expect(await row.locator('.wallet-badge-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(74, 144, 226)');
+    expect(await row.textContent()).not.toContain('KLV');
+    await open(d, `#/tabs/preferences/${id}`, 'tabs.preferences');
 
     // The password cannot be switched on before the backup; once backed up it can.
     expect(await toggle(d, 'Request Spending Password').isDisabled()).toBe(true);
@@ -185,17 +225,23 @@ describe.runIf(browserAvailable())('preferences', () => {
     expect(await storedCredentials(d, id)).not.toHaveProperty('xPrivKey');
     expect(await toggle(d, 'Request Spending Password').isChecked()).toBe(true);
 
-    // A payment asks for the password first (the send road's first step).
-    const asked = d.services((k, walletId) => k.walletService.prepare(k.profileService.getWallet(walletId)), id);
+    // The next payment asks for it before it is signed.
+    await toConfirm(d, '0.5');
+    await screen(d).getByRole('button', { name: 'Continue' }).click();
+    await d.waitForState('tabs.send.confirm');
+    await screen(d).getByRole('button', { name: 'Click to send' }).click();
     await d.answer('Enter Spending Password', { input: 'correct horse' });
-    expect(await asked).toBe('correct horse');
+    const sent = d.page.getByRole('dialog', { name: 'Payment Sent' });
+    await sent.getByRole('button', { name: 'OK' }).click();
+    await d.waitForState('tabs.home');
+    await open(d, `#/tabs/preferences/${id}`, 'tabs.preferences');
 
     await toggle(d, 'Request Spending Password').click();
     await d.answer('Enter Spending Password', { input: 'correct horse' });
     await expect.poll(async () => (await storedCredentials(d, id)) as Record<string, unknown>).toMatchObject({ xPrivKey: expect.stringMatching(/^xprv/) });
     expect(await storedCredentials(d, id)).not.toHaveProperty('xPrivKeyEncrypted');
     await d.close();
-  });
+  }, 60000);
 
   it('the wallet information and, after the spending password, its extended private key, forgotten when the screen is left', async () => {
     const d = await world.device({ ready: true });
@@ -203,14 +249,14 @@ describe.runIf(browserAvailable())('preferences', () => {
     const { id } = await d.createWallet({ name: 'Keys', password: 'pw-1' });
     await d.services((k, walletId) => k.profileService.setBackupFlag(walletId), id);
     await open(d, `#/tabs/preferences/${id}/preferencesAdvanced`, 'tabs.preferences.preferencesAdvanced');
-    await d.snap('preferences-advanced');
+    await snap(d, 'preferences-advanced');
     await button(d, 'Wallet Information').click();
     await d.waitForState('tabs.preferences.information');
     const text = await screen(d).textContent();
     for (const part of ['Wallet Name (at creation)Keys', 'CoinKLV', `Wallet Id${id}`, 'Wallet Configuration (m-n)1-1', 'Wallet Networklivenet', 'Derivation StrategyBIP44', "Nuveler 0 (m/44'/0'/0')xpub"]) {
       expect(text).toContain(part);
     }
-    await d.snap('preferences-information');
+    await snap(d, 'preferences-information');
 
     await button(d, 'Extended Private Key').click();
     await d.waitForState('tabs.preferences.preferencesPrivateKey');
@@ -219,7 +265,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     const key = screen(d).locator('.private-key-row');
     await expect.poll(() => key.textContent()).toMatch(/^xprv/);
     expect(await d.page.locator('.tab-bar:visible').count()).toBe(0);
-    await d.snap('preferences-private-key');
+    await snap(d, 'preferences-private-key');
 
     await screen(d).locator('.nav-back').click();
     await d.waitForState('tabs.preferences.information');
@@ -239,7 +285,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     const field = screen(d).getByLabel('Wallet Service URL');
     expect(await field.inputValue()).toBe(world.net.lwsUrl);
     await field.fill(other.lwsUrl);
-    await d.snap('preferences-lws-url');
+    await snap(d, 'preferences-lws-url');
     await d.page.evaluate(() => ((window as any).__beforeRestart = true));
     await Promise.all([d.page.waitForEvent('load'), button(d, 'Save').click()]);
     await d.page.waitForFunction(() => (window as any).__kelvra?.nav.current.name);
@@ -260,7 +306,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     await open(d, `#/tabs/preferences/${id}/preferencesAdvanced`, 'tabs.preferences.preferencesAdvanced');
     await button(d, 'Delete Wallet').click();
     await d.waitForState('tabs.preferences.delete');
-    await d.snap('preferences-delete');
+    await snap(d, 'preferences-delete');
     await button(d, 'Delete Moved').click();
     await d.answer('Are you sure you want to delete this wallet?');
     await d.waitForState('tabs.home');
@@ -286,7 +332,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     await open(d, `#/tabs/preferences/${id}/preferencesHistory`, 'tabs.preferences.preferencesHistory');
     const exportRow = button(d, /^Export to file/);
     await expect.poll(() => exportRow.isDisabled()).toBe(false);
-    await d.snap('preferences-history');
+    await snap(d, 'preferences-history');
     const [download] = await Promise.all([d.page.waitForEvent('download'), exportRow.click()]);
     expect(download.suggestedFilename()).toBe('Kelvra-Savings.csv');
     expect(readFileSync((await download.path())!)).toEqual(Buffer.from(EXPECTED_CSV, 'utf8'));
