@@ -1,9 +1,21 @@
 // views/preferencesAltCurrency: the fiat currency amounts are also shown in,
 // the recent choices first; the list grows as it scrolls.
 import { useEffect, useRef } from 'react';
-import type { PreferencesAltCurrencyController } from '../screens/setup/preferencesAltCurrencyController';
+import { observer } from 'mobx-react-lite';
+import type { Currency, PreferencesAltCurrencyController } from '../screens/setup/preferencesAltCurrencyController';
 import { defineScreen, RadioGroup, RadioRow, Screen, Section, useText } from './kit';
 import './preferences.css';
+
+const CurrencyChoices = observer(function CurrencyChoices({ ctrl, list }: { ctrl: PreferencesAltCurrencyController; list: Currency[] }) {
+  const t = useText();
+  return (
+    <RadioGroup label={t('Alternative Currency')}>
+      {list.map((c) => (
+        <RadioRow key={c.isoCode} label={c.name} value={c.isoCode} checked={c.isoCode === ctrl.currentCode} onChoose={() => void ctrl.choose(c)} />
+      ))}
+    </RadioGroup>
+  );
+});
 
 export const preferencesAltCurrencyView = (make: () => PreferencesAltCurrencyController) =>
   defineScreen(make, ({ ctrl }) => {
@@ -35,11 +47,7 @@ export const preferencesAltCurrencyView = (make: () => PreferencesAltCurrencyCon
         </div>
         {ctrl.recent.length > 0 && (
           <Section className="currency-recent">
-            <RadioGroup label={t('Alternative Currency')}>
-              {ctrl.recent.map((c) => (
-                <RadioRow key={c.isoCode} label={c.name} value={c.isoCode} checked={c.isoCode === ctrl.currentCode} onChoose={() => void ctrl.choose(c)} />
-              ))}
-            </RadioGroup>
+            <CurrencyChoices ctrl={ctrl} list={ctrl.recent} />
           </Section>
         )}
         {ctrl.loading ? (
@@ -49,11 +57,7 @@ export const preferencesAltCurrencyView = (make: () => PreferencesAltCurrencyCon
         ) : (
           ctrl.rows.length > 0 && (
           <Section className="currency-list">
-            <RadioGroup label={t('Alternative Currency')}>
-              {ctrl.rows.map((c) => (
-                <RadioRow key={c.isoCode} label={c.name} value={c.isoCode} checked={c.isoCode === ctrl.currentCode} onChoose={() => void ctrl.choose(c)} />
-              ))}
-            </RadioGroup>
+            <CurrencyChoices ctrl={ctrl} list={ctrl.rows} />
           </Section>
           )
         )}

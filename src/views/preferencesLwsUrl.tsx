@@ -3,6 +3,7 @@
 import type { PreferencesLwsUrlController } from '../screens/setup/preferencesLwsUrlController';
 import { Icon } from './elements/icon';
 import { Button, defineScreen, Field, Screen, useText, WalletItem } from './kit';
+import './addWallet.css';
 import './preferences.css';
 
 export const preferencesLwsUrlView = (make: () => PreferencesLwsUrlController) =>

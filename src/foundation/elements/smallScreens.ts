@@ -3,7 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { LinkTarget } from '../platform/facilities';
 import type { Params } from '../navigation/nav';
-import { walletItem, type WalletItem } from './walletItem';
+import { walletItem, type WalletItem, type WalletItemSource } from './walletItem';
 
 export interface MarketEntry {
   url: string;
@@ -38,16 +38,8 @@ export class BuyandsellController {
   }
 }
 
-export interface AdvancedWallet {
-  id: string;
-  name?: string;
-  m?: number;
-  n?: number;
-  color?: string;
-  network?: string;
-  credentials?: { network?: string };
-  isComplete?: () => boolean;
-}
+/** The wallet of the advanced preferences: what its wallet item shows. */
+export type AdvancedWallet = WalletItemSource;
 
 export interface AdvancedRow {
   title: string;
@@ -92,15 +84,15 @@ export class PreferencesAdvancedController {
   }
 
   get title(): string {
-    return this.wallet?.name || this.wallet?.id || '';
+    return this.item?.name ?? '';
   }
 
   get shared(): boolean {
-    return (this.wallet?.n ?? 1) > 1;
+    return !!this.item?.mOfN;
   }
 
   get incomplete(): boolean {
-    return !!this.wallet?.isComplete && !this.wallet.isComplete();
+    return !!this.item?.incomplete;
   }
 
   /** Every row keeps the screen's wallet. */
