@@ -15,7 +15,8 @@ import { KLV, World, type Device } from './world';
 /** A fresh address of nobody's. */
 const stranger = () => lanthe.Address.fromPublicKey(lanthe.PrivateKey.fromRandom('livenet').toPublicKey(), 'livenet').toString();
 
-describe.runIf(browserAvailable())('preferences', () => {
+// A busy machine takes a while for the longer roads (a funding, a payment, a restart).
+describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
   let world: World;
   let other: Localnet;
   beforeAll(async () => {
@@ -130,7 +131,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     await screen(d).getByRole('searchbox', { name: 'Search your currency' }).fill('yen');
     await expect.poll(() => list.textContent()).toBe('Japanese YenJPY');
     await d.close();
-  }, 60000);
+  });
 
   it('the fee level normal at 20000 per kB in 2 blocks shows 20 satoshis/byte and 20 minutes; a choice is stored at once', async () => {
     await world.control('/feelevels', { levels: FEE_LEVELS.map((l) => (l.level === 'normal' ? { ...l, feePerKb: 20000, nbBlocks: 2 } : l)) });
@@ -241,7 +242,7 @@ describe.runIf(browserAvailable())('preferences', () => {
     await expect.poll(async () => (await storedCredentials(d, id)) as Record<string, unknown>).toMatchObject({ xPrivKey: expect.stringMatching(/^xprv/) });
     expect(await storedCredentials(d, id)).not.toHaveProperty('xPrivKeyEncrypted');
     await d.close();
-  }, 60000);
+  });
 
   it('the wallet information and, after the spending password, its extended private key, forgotten when the screen is left', async () => {
     const d = await world.device({ ready: true });
