@@ -269,17 +269,29 @@ describe('the notifications screen', () => {
     expect(ctrl.canSave).toBe(false);
   });
 
-  it('turning e-mail off with the address in the field stores no address; with the field emptied first it stores nothing', async () => {
-    const on = { emailNotifications: { enabled: true, email: 'ann@example.org' } };
-    const kept = await screen(on);
-    expect([kept.ctrl.emailEnabled, kept.ctrl.email]).toEqual([true, 'ann@example.org']);
-    await kept.ctrl.setEmailEnabled(false);
-    expect(await emailSetting(kept.s)).toEqual({ enabled: false, email: null });
+  it.each([
+    ['the address still in the field', 'ann@example.org'],
+    ['the field emptied first', ''],
+    ['something else typed', 'not an address'],
+  ])('turning e-mail off with %s stores it off, without an address', async (_what, field) => {
+    const { ctrl, s } = await screen({ emailNotifications: { enabled: true, email: 'ann@example.org' } });
+    expect([ctrl.emailEnabled, ctrl.email]).toEqual([true, 'ann@example.org']);
+    ctrl.setEmailField(field);
+    await ctrl.setEmailEnabled(false);
+    expect(await emailSetting(s)).toEqual({ enabled: false, email: null });
+    ctrl.onEnter();
+    expect(ctrl.emailEnabled).toBe(false);
+  });
 
-    const emptied = await screen(on);
-    emptied.ctrl.setEmailField('');
-    await emptied.ctrl.setEmailEnabled(false);
-    expect(await emailSetting(emptied.s)).toEqual({ enabled: true, email: 'ann@example.org' });
+  it('turning e-mail on stores a well-formed address from the field, and nothing for any other text', async () => {
+    const typed = await screen({ emailNotifications: { enabled: false, email: null } });
+    typed.ctrl.setEmailField('ann@example.org');
+    await typed.ctrl.setEmailEnabled(true);
+    expect(await emailSetting(typed.s)).toEqual({ enabled: true, email: 'ann@example.org' });
+    const junk = await screen({ emailNotifications: { enabled: false, email: null } });
+    junk.ctrl.setEmailField('ann@');
+    await junk.ctrl.setEmailEnabled(true);
+    expect(await emailSetting(junk.s)).toEqual({ enabled: false, email: null });
   });
 
   it('push switches show in the phone build only; the confirmation switch hides while push is off and keeps its value', async () => {

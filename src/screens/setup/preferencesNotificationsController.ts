@@ -68,11 +68,18 @@ export class PreferencesNotificationsController {
     this.email = text;
   }
 
-  /** An address in the field is stored with the switch (none while off); an empty field stores nothing. */
+  /**
+   * On: a well-formed address in the field is stored with it (else nothing
+   * until Save). Off: always stored as off, also with the field emptied, so
+   * the notices really stop.
+   */
   async setEmailEnabled(on: boolean): Promise<void> {
-    this.savedEmail = this.emailEnabled ? this.savedEmail : undefined;
+    const before = this.emailEnabled ? this.savedEmail : undefined;
+    this.savedEmail = before;
     this.emailEnabled = on;
-    await this.deps.email.updateEmail({ enabled: on, email: this.email.trim() });
+    const typed = this.email.trim();
+    const email = on ? (emailAddress(typed) === true ? typed : '') : typed || before || '';
+    await this.deps.email.updateEmail({ enabled: on, email });
   }
 
   async save(): Promise<void> {
