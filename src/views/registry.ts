@@ -7,6 +7,7 @@ import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
 
 export interface AreaScreens {
@@ -23,6 +24,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  ostrelArea,
   preferencesArea,
 ];
 

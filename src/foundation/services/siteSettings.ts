@@ -31,7 +31,7 @@ export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
   notReadyArticleUrl: 'https://support.kelvra.app/articles/why-can-i-not-send',
   newsOptInUrl: 'https://news.kelvra.app/forms/opt-in',
   translationsUrl: 'https://crowdin.com/project/kelvra',
-  spendingPasswordHelpUrl: 'https://help.kelvra.app/faq/spending-password',
+  spendingPasswordHelpUrl: 'https://support.kelvra.app/articles/spending-password',
 });
 
 /** The paths localnet serves its doubles of the release and feedback sites under. */
