@@ -8,6 +8,7 @@ import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 import { ostrelArea } from './areas/ostrel';
+import { shapeshiftArea } from './areas/shapeshift';
 import { preferencesArea } from './areas/preferences';
 
 export interface AreaScreens {
@@ -25,6 +26,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   ostrelArea,
+  shapeshiftArea,
   preferencesArea,
 ];
 

@@ -9,6 +9,7 @@ export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
+export { WalletDetail } from './walletDetail';
 export { RadioGroup, RadioRow } from './radioRow';
 export { WalletItem } from './walletItem';
 export { useText } from '../elements/context';
