@@ -346,6 +346,14 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     const history = await d.services((k, walletId) => k.walletService.getTxHistory(k.profileService.getWallet(walletId), {}), id);
     expect(history.map((e: { action: string; amount: number }) => [e.action, e.amount])).toEqual([['received', KLV]]);
     expect(JSON.parse((await stored(d, 'txsHistory-' + id))!)).toHaveLength(1);
+
+    // The history as the sync stores it exports the same way.
+    await open(d, `#/tabs/preferences/${id}/preferencesHistory`, 'tabs.preferences.preferencesHistory');
+    await expect.poll(() => exportRow.isDisabled()).toBe(false);
+    const [again] = await Promise.all([d.page.waitForEvent('download'), exportRow.click()]);
+    const lines = readFileSync((await again.path())!, 'utf8').split('\r\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,,,1\.00000000,BTC,[0-9a-f]{64},,,$/);
     await d.close();
   });
 });
