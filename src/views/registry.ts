@@ -8,7 +8,6 @@ import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
-import { preferencesArea } from './areas/preferences';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -68,13 +67,31 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The app-wide and the wallets' preferences: opened now and then, out of the first download. */
+export const preferencesLazyArea: Area = lazyArea(() => import('./areas/preferences').then((m) => m.preferencesArea), {
+  views: [
+    'views/preferencesLanguage',
+    'views/preferencesAltCurrency',
+    'views/preferencesFee',
+    'views/preferencesNotifications',
+    'views/preferences',
+    'views/preferencesAlias',
+    'views/preferencesColor',
+    'views/preferencesInformation',
+    'views/preferencesPrivateKey',
+    'views/preferencesLwsUrl',
+    'views/preferencesHistory',
+    'views/preferencesDeleteWallet',
+  ],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   homeArea,
   sendArea,
-  preferencesArea,
+  preferencesLazyArea,
   ...partnerAreas,
 ];
 
