@@ -72,6 +72,18 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     await d.waitForState(state);
   }
 
+  /**
+   * A wallet's settings (the settings tab's wallet row stands apart: the
+   * address), then "More Options" and its row, by taps.
+   */
+  async function moreOptions(d: Device, walletId: string, row: string, state: string): Promise<void> {
+    await open(d, `#/tabs/preferences/${walletId}`, 'tabs.preferences');
+    await button(d, 'More Options').click();
+    await d.waitForState('tabs.preferences.preferencesAdvanced');
+    await button(d, row).click();
+    await d.waitForState(state);
+  }
+
   /** The body of every preferences request a device sends. */
   function preferenceRequests(d: Device): Record<string, unknown>[] {
     const seen: Record<string, unknown>[] = [];
@@ -104,7 +116,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
   it('four currency choices leave the three newest, without duplicates, and amounts follow the currency', async () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
-    await fundedWallet(d, 'Fiat');
+    const walletId = await fundedWallet(d, 'Fiat');
     for (const name of ['Argentine Peso', 'Brazilian Real', 'Eurozone Euro', 'Pound Sterling', 'Brazilian Real']) {
       await open(d, '#/tabs/altCurrency', 'tabs.altCurrency');
       await radio(d, new RegExp(`^${name}`)).click();
@@ -130,6 +142,27 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     await snap(d, 'preferences-alt-currency');
     await screen(d).getByRole('searchbox', { name: 'Search your currency' }).fill('yen');
     await expect.poll(() => list.textContent()).toBe('Japanese YenJPY');
+
+    // Home: an unsent proposal (made outside the page) opens with its amount and fee in the new currency.
+    await d.services(
+      async (k, a) => {
+        const wallet = k.profileService.getWallet(a.walletId);
+        const created = await k.walletService.createTx(wallet, { outputs: [{ toAddress: a.to, amount: 30000000 }], feeLevel: 'normal' });
+        await k.walletService.publishTx(wallet, created);
+      },
+      { walletId, to: stranger() },
+    );
+    await d.page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Home' }).click();
+    await d.waitForState('tabs.home');
+    const proposal = screen(d).locator('.home-proposals .proposal-row');
+    await expect.poll(() => proposal.count(), { timeout: 15000 }).toBe(1);
+    await proposal.click();
+    const details = d.page.locator('.modal.txp-details');
+    await expect.poll(() => details.locator('.amount-alternative').textContent()).toMatch(/^[\d.,]+ BRL$/);
+    await expect.poll(() => details.locator('.txp-fee-fiat').textContent()).toMatch(/^[\d.,]+ BRL /);
+    await snap(d, 'preferences-currency-home-proposal');
+    await details.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => details.count()).toBe(0);
     await d.close();
   });
 
@@ -249,7 +282,9 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     await d.waitForState('tabs.home');
     const { id } = await d.createWallet({ name: 'Keys', password: 'pw-1' });
     await d.services((k, walletId) => k.profileService.setBackupFlag(walletId), id);
-    await open(d, `#/tabs/preferences/${id}/preferencesAdvanced`, 'tabs.preferences.preferencesAdvanced');
+    await open(d, `#/tabs/preferences/${id}`, 'tabs.preferences');
+    await button(d, 'More Options').click();
+    await d.waitForState('tabs.preferences.preferencesAdvanced');
     await snap(d, 'preferences-advanced');
     await button(d, 'Wallet Information').click();
     await d.waitForState('tabs.preferences.information');
@@ -282,7 +317,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
     const { id } = await d.createWallet({ name: 'Moved' });
-    await open(d, `#/tabs/preferences/${id}/preferencesLwsUrl`, 'tabs.preferences.preferencesLwsUrl');
+    await moreOptions(d, id, 'Wallet Service URL', 'tabs.preferences.preferencesLwsUrl');
     const field = screen(d).getByLabel('Wallet Service URL');
     expect(await field.inputValue()).toBe(world.net.lwsUrl);
     await field.fill(other.lwsUrl);
@@ -304,9 +339,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
       await k.storage.setTxHistory('[]', walletId);
       await k.storage.setBackupFlag(walletId);
     }, id);
-    await open(d, `#/tabs/preferences/${id}/preferencesAdvanced`, 'tabs.preferences.preferencesAdvanced');
-    await button(d, 'Delete Wallet').click();
-    await d.waitForState('tabs.preferences.delete');
+    await moreOptions(d, id, 'Delete Wallet', 'tabs.preferences.delete');
     await snap(d, 'preferences-delete');
     await button(d, 'Delete Moved').click();
     await d.answer('Are you sure you want to delete this wallet?');
@@ -330,7 +363,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     const { id } = await d.createWallet({ name: 'Savings' });
     await world.fund(await d.address(id), KLV, 1);
     await d.services((k, [walletId, text]) => k.storage.setTxHistory(text, walletId), [id, JSON.stringify(STORED_HISTORY)] as const);
-    await open(d, `#/tabs/preferences/${id}/preferencesHistory`, 'tabs.preferences.preferencesHistory');
+    await moreOptions(d, id, 'Transaction History', 'tabs.preferences.preferencesHistory');
     const exportRow = button(d, /^Export to file/);
     await expect.poll(() => exportRow.isDisabled()).toBe(false);
     await snap(d, 'preferences-history');
@@ -348,7 +381,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     expect(JSON.parse((await stored(d, 'txsHistory-' + id))!)).toHaveLength(1);
 
     // The history as the sync stores it exports the same way.
-    await open(d, `#/tabs/preferences/${id}/preferencesHistory`, 'tabs.preferences.preferencesHistory');
+    await moreOptions(d, id, 'Transaction History', 'tabs.preferences.preferencesHistory');
     await expect.poll(() => exportRow.isDisabled()).toBe(false);
     const [again] = await Promise.all([d.page.waitForEvent('download'), exportRow.click()]);
     const lines = readFileSync((await again.path())!, 'utf8').split('\r\n');
