@@ -281,7 +281,11 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
     const { id } = await d.createWallet({ name: 'Keys', password: 'pw-1' });
-    await d.services((k, walletId) => k.profileService.setBackupFlag(walletId), id);
+    await d.services(async (k, walletId) => {
+      await k.profileService.setBackupFlag(walletId);
+      // What home has done by the time a user gets here: the members come with the status.
+      await k.walletService.getStatus(k.profileService.getWallet(walletId), {});
+    }, id);
     await open(d, `#/tabs/preferences/${id}`, 'tabs.preferences');
     await button(d, 'More Options').click();
     await d.waitForState('tabs.preferences.preferencesAdvanced');
@@ -289,7 +293,7 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     await button(d, 'Wallet Information').click();
     await d.waitForState('tabs.preferences.information');
     const text = await screen(d).textContent();
-    for (const part of ['Wallet Name (at creation)Keys', 'CoinKLV', `Wallet Id${id}`, 'Wallet Configuration (m-n)1-1', 'Wallet Networklivenet', 'Derivation StrategyBIP44', "Nuveler 0 (m/44'/0'/0')xpub"]) {
+    for (const part of ['Wallet Name (at creation)Keys', 'CoinKLV', `Wallet Id${id}`, 'Wallet Configuration (m-n)1-1', 'Wallet Networklivenet', 'Derivation StrategyBIP44', 'Nuvelersme (Me)', "Nuveler 0 (m/44'/0'/0')xpub"]) {
       expect(text).toContain(part);
     }
     await snap(d, 'preferences-information');
