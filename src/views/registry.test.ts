@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
 import { shapeshiftArea } from './areas/shapeshift';
-import { partnerAreas, preferencesLazyArea, type Area } from './registry';
+import { importExportAreaLazy, partnerAreas, preferencesLazyArea, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -15,7 +16,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, preferencesArea].map(served);
-    expect([...partnerAreas, preferencesLazyArea].map(served)).toEqual(real);
+    const real = [ostrelArea, shapeshiftArea, importExportArea, preferencesArea].map(served);
+    expect([...partnerAreas, importExportAreaLazy, preferencesLazyArea].map(served)).toEqual(real);
   });
 });
