@@ -76,6 +76,24 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The app-wide and the wallets' preferences: opened now and then, out of the first download. */
+export const preferencesLazyArea: Area = lazyArea(() => import('./areas/preferences').then((m) => m.preferencesArea), {
+  views: [
+    'views/preferencesLanguage',
+    'views/preferencesAltCurrency',
+    'views/preferencesFee',
+    'views/preferencesNotifications',
+    'views/preferences',
+    'views/preferencesAlias',
+    'views/preferencesColor',
+    'views/preferencesInformation',
+    'views/preferencesPrivateKey',
+    'views/preferencesLwsUrl',
+    'views/preferencesHistory',
+    'views/preferencesDeleteWallet',
+  ],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
@@ -84,6 +102,7 @@ const areas: readonly Area[] = [
   sendArea,
   walletDetailsArea,
   importExportAreaLazy,
+  preferencesLazyArea,
   ...partnerAreas,
 ];
 
