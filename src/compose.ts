@@ -20,11 +20,13 @@ import {
   type DesktopShell,
   type DeviceBoundProfileReader,
   type Download,
+  type EmailComposer,
   type NativeDialogs,
   type OpenedUrls,
   type PlatformEnvironment,
   type PlatformFacilities,
   type PushMessaging,
+  type SocialSharing,
 } from './foundation/platform';
 import type { FileFacility } from './foundation/platform/fileStore';
 import type { HardwareTransports } from './foundation/platform/hardware';
@@ -87,6 +89,10 @@ export interface ComposePlatform {
   camera: CameraScanner;
   barcodeScanner?: BarcodeScanner;
   download: Download;
+  /** The device's e-mail composer. */
+  emailComposer: EmailComposer;
+  /** Sharing to other apps of the phone. */
+  sharing: SocialSharing;
   /** How the hardware signers are reached. */
   hardware: HardwareTransports;
   addressBar: AddressBar;
