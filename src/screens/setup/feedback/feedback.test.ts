@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SharingDouble } from '../../../foundation/platform/sharingDouble';
 import type { FeedbackForm } from '../../../foundation/services/feedbackService';
-import type { HistoryEntry } from '../../../foundation/navigation/nav';
+import type { HistoryEntry, Params } from '../../../foundation/navigation/nav';
 import { FakeClock } from '../../../services/__fixtures__/fakeClock';
 import { storedSettings } from '../__fixtures__/settings';
 import { CompleteController, stepsOutOfRating } from './completeController';
@@ -100,7 +100,7 @@ describe('the feedback form', () => {
 });
 
 describe('the thank-you and share screen', () => {
-  async function complete(params: Record<string, unknown>, opts: { phone?: boolean; available?: boolean; record?: object | null } = {}) {
+  async function complete(params: Params, opts: { phone?: boolean; available?: boolean; record?: object | null } = {}) {
     let stored: string | undefined = opts.record === null ? undefined : JSON.stringify(opts.record ?? { time: 1, version: '3.15.4', sent: false });
     const sharing = new SharingDouble();
     sharing.available = opts.available ?? true;
