@@ -490,7 +490,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   return {
     services,
     shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
-    overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
+    overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id), pinPad: areaScreens.pinPad },
     ElementsRoot: elements.ElementsRoot,
     start,
   };

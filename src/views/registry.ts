@@ -1,26 +1,33 @@
 // Every area's screens and modal views by template name, made over the app's
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
+import type { ComponentType } from 'react';
 import type { AppServices } from '../compose';
+import { settingsArea } from './areas/settings';
 import type { ModalViews, ScreenViews } from './context';
+import type { PinPadProps } from './lockDialogs';
 
 export interface AreaScreens {
   views?: ScreenViews;
   modals?: ModalViews;
+  /** The pad the PIN dialog draws. */
+  pinPad?: ComponentType<PinPadProps>;
 }
 
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [];
+const areas: readonly Area[] = [settingsArea];
 
-export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
+export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<Omit<AreaScreens, 'pinPad'>> & Pick<AreaScreens, 'pinPad'> {
   const views: Record<string, ScreenViews[string]> = {};
   const modals: Record<string, ModalViews[string]> = {};
+  let pinPad: AreaScreens['pinPad'];
   for (const area of [...areas, ...extra]) {
     const made = area(services);
     Object.assign(views, made.views);
     Object.assign(modals, made.modals);
+    pinPad = made.pinPad ?? pinPad;
   }
-  return { views, modals };
+  return { views, modals, pinPad };
 }

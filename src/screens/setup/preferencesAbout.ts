@@ -17,6 +17,9 @@ export interface AboutDeps {
 export class PreferencesAbout {
   constructor(private readonly deps: AboutDeps) {}
 
+  /** The build's values never change while the app runs: nothing to read on entry. */
+  onEnter(): void {}
+
   get appName(): string {
     return this.deps.appName;
   }
