@@ -27,11 +27,11 @@ export const advancedSettingsView = (make: () => AdvancedSettingsController) =>
     const t = useText();
     return (
       <Screen className="advanced-settings" title={t('Advanced Settings')}>
-        {SWITCHES.filter((s) => s.key !== 'hideNextSteps' || ctrl.showHideNextSteps).map((s) => (
-          <Section key={s.key}>
-            <Toggle label={t(s.label)} detail={s.detail && t(s.detail)} checked={ctrl.values[s.key]} onChange={(on) => void ctrl.toggle(s.key, on)} />
-          </Section>
-        ))}
+        <Section>
+          {SWITCHES.filter((s) => s.key !== 'hideNextSteps' || ctrl.showHideNextSteps).map((s) => (
+            <Toggle key={s.key} label={t(s.label)} detail={s.detail && t(s.detail)} checked={ctrl.values[s.key]} onChange={(on) => void ctrl.toggle(s.key, on)} />
+          ))}
+        </Section>
       </Screen>
     );
   });

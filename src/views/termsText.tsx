@@ -4,7 +4,6 @@ import { useText } from './elements/context';
 
 /** The terms, paragraph by paragraph (message ids). */
 export const TERMS_OF_USE: readonly string[] = [
-  'Terms of Use',
   'This agreement is between you and the maker of the {{appName}} app. By installing or using the app you agree to these terms; if you do not agree, do not install or use it.',
   'Your rights and obligations. The app is free software that you may use to keep and spend your own funds. Your keys and your recovery phrase stay on your device: only you can reach them, and nobody, not the maker either, can restore them or your funds if you lose them. You are responsible for keeping a backup of your recovery phrase and for the safety of your device, your PIN and your passwords, and for complying with the laws that apply to you.',
   'Payments are final. A payment that has been sent cannot be cancelled or reversed by the maker. Check every address and amount before you send.',
@@ -17,11 +16,9 @@ export const TERMS_OF_USE: readonly string[] = [
 
 export function TermsText({ appName }: { appName: string }) {
   const t = useText();
-  const [heading, ...paragraphs] = TERMS_OF_USE;
   return (
     <article className="terms-text">
-      <h2>{t(heading!)}</h2>
-      {paragraphs.map((p) => (
+      {TERMS_OF_USE.map((p) => (
         <p key={p}>{t(p, { appName })}</p>
       ))}
     </article>

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { browserAvailable } from './harness';
+import { World, type Device } from './world';
+
+// The settings tab and what it leads to, in Chromium against localnet: the
+// list, advanced settings, About, the session log, the app lock with its PIN
+// pad, and the feedback and rating screens.
+describe.runIf(browserAvailable())('the settings tab', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await World.start();
+  });
+  afterAll(() => world?.close());
+
+  const SETTINGS_TAB = '[data-tab="tab-settings"]';
+  const row = (d: Device, text: string | RegExp): Locator => d.shown().locator('.row-action').filter({ hasText: text });
+  const pad = (d: Device) => d.page.locator('.pin-modal');
+  const key = (d: Device, digit: string) => pad(d).locator('.pin-key').filter({ hasText: new RegExp(`^${digit}$`) });
+
+  async function openSettings(d: Device): Promise<void> {
+    await d.page.locator(SETTINGS_TAB).click();
+    await d.waitForState('tabs.settings');
+  }
+
+  async function typePin(d: Device, pin: string): Promise<void> {
+    for (const digit of pin) await key(d, digit).click();
+  }
+
+  /** The stored settings, as the app's storage service reads them (they are kept protected at rest). */
+  const storedConfig = (d: Device) => d.services((k) => k.storage.getConfig() as Promise<string>);
+
+  it('lists the preferences, the wallets and the integrations the build has; the advanced switches write at once', async () => {
+    const d = await world.device({ ready: true });
+    await d.waitForState('tabs.home');
+    await d.createWallet({ name: 'Daily' });
+    await d.createWallet({ name: 'Family', m: 2, n: 3 });
+    await d.services((k) =>
+      k.buyAndSellService.register({
+        name: 'coinbase',
+        logo: 'img/coinbase-logo.png',
+        location: '33 Countries',
+        sref: 'tabs.buyandsell.coinbase',
+        configSref: 'tabs.preferences.coinbase',
+        linked: true,
+      }),
+    );
+    await openSettings(d);
+    const screen = d.shown();
+    for (const text of ['Address Book', 'Help & Support', 'Send Feedback', 'Notifications', 'Language', 'Alternative Currency', 'Kelvra Network Fee Policy', 'Lock App', 'Advanced', 'About Kelvra']) {
+      await expect.poll(() => row(d, text).count()).toBe(1);
+    }
+    await expect.poll(() => row(d, 'Share Kelvra').count()).toBe(0);
+    await expect.poll(() => row(d, 'Lock App').textContent()).toContain('Disabled');
+    await expect.poll(() => row(d, 'Kelvra Network Fee Policy').textContent()).toContain('Normal');
+    await expect.poll(() => row(d, 'Alternative Currency').textContent()).toContain('US Dollar');
+    await expect.poll(() => screen.locator('.section-title').allTextContents()).toEqual(['Preferences', 'Kelvra Wallets', 'Integrations']);
+    await expect.poll(() => row(d, 'Family').textContent()).toMatch(/Family 2-of-3.*Incomplete/);
+    await expect.poll(() => screen.locator('.partner-row img').getAttribute('alt')).toBe('coinbase');
+    await d.snap('settings-tab');
+
+    await row(d, 'Advanced').click();
+    await d.waitForState('tabs.advanced');
+    const recent = d.shown().getByRole('switch', { name: /Recent Transaction Card/ });
+    await expect.poll(() => recent.isChecked()).toBe(true);
+    await d.snap('settings-advanced');
+    await recent.click();
+    // What the home screen's recent-transactions card reads.
+    await expect.poll(() => d.services((k) => k.config.getSync().recentTransactions.enabled)).toBe(false);
+    await expect.poll(async () => JSON.parse(await storedConfig(d)).recentTransactions.enabled).toBe(false);
+    await d.close();
+  });
+
+  it('shows About with its release information, the terms of use and a confirmation before the commit\'s page', async () => {
+    const d = await world.device({ ready: true });
+    await openSettings(d);
+    await row(d, 'About Kelvra').click();
+    await d.waitForState('tabs.about');
+    await expect.poll(() => row(d, 'Commit hash').textContent()).toContain('#72b5157');
+    await expect.poll(() => d.shown().locator('.row').filter({ hasText: 'Version' }).textContent()).toContain('v3.15.4');
+    await d.snap('settings-about');
+    await row(d, 'Commit hash').click();
+    await d.answer('You can see the latest developments', { ok: false });
+    await row(d, 'Terms of Use').click();
+    await d.waitForState('tabs.about.termsOfUse');
+    await expect.poll(() => d.shown().locator('.terms-text p').count()).toBeGreaterThan(5);
+    await d.snap('settings-terms');
+    await d.close();
+  });
+  it('sets PIN 1234 and confirms it; after a reload the check pad has no "Close" and 1234 unlocks; the settings never hold the PIN', async () => {
+    const d = await world.device({ ready: true });
+    await openSettings(d);
+    await row(d, 'Lock App').click();
+    await d.waitForState('tabs.lockSetup');
+    await d.snap('lock-setup');
+    await d.shown().getByLabel('Lock by PIN').click();
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    await expect.poll(() => pad(d).getByRole('button', { name: 'Close' }).count()).toBe(1);
+    await typePin(d, '12');
+    await d.snap('pin-pad-set');
+    await typePin(d, '34');
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Confirm your PIN');
+    await typePin(d, '1');
+    await d.snap('pin-pad-confirm');
+    await typePin(d, '234');
+    await expect.poll(() => pad(d).count()).toBe(0);
+    await expect.poll(() => d.shown().getByLabel('Lock by PIN').isChecked()).toBe(true);
+    const stored = JSON.parse(await storedConfig(d));
+    expect(stored.lock).toMatchObject({ method: 'pin', bannedUntil: null });
+    expect(stored.lock.value).toMatch(/^pbkdf2-sha256\$/);
+    expect(await storedConfig(d)).not.toContain('1234');
+    expect(await d.page.evaluate(() => localStorage.getItem('config'))).toMatch(/^kvp1:/);
+
+    await d.reload();
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    expect(await pad(d).getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await typePin(d, '1234');
+    await expect.poll(() => pad(d).count()).toBe(0);
+    await openSettings(d);
+    await expect.poll(() => row(d, 'Lock App').textContent()).toContain('Pin');
+    await d.close();
+  });
+
+  it('locks out after three wrong PINs, shows the time left after a reload, and asks again 300 s later; a plain PIN of an earlier version is replaced', async () => {
+    // Settings an earlier version wrote, with the PIN in plain.
+    const d = await world.device({ ready: true, store: { config: JSON.stringify({ lock: { method: 'pin', value: '1234', bannedUntil: null } }) } });
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    await expect.poll(() => storedConfig(d)).toMatch(/pbkdf2-sha256/);
+    expect(await storedConfig(d)).not.toContain('1234');
+
+    await d.page.clock.install();
+    await d.reload();
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    for (let i = 0; i < 3; i++) {
+      await typePin(d, '9999');
+      await expect.poll(() => pad(d).locator('.pin-dot-filled').count()).toBe(0);
+    }
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Try again in 05:00');
+    await d.snap('pin-pad-locked-out');
+    expect(await key(d, '1').isDisabled()).toBe(true);
+
+    await d.page.clock.fastForward(60_000);
+    await d.reload();
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toMatch(/^Try again in 0[34]:\d\d$/);
+    expect(await key(d, '1').isDisabled()).toBe(true);
+
+    await d.page.clock.fastForward(300_000);
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    await typePin(d, '1234');
+    await expect.poll(() => pad(d).count()).toBe(0);
+    await d.close();
+  });
+  it('opens the session log of settings without a log level at "info"; "warn" shows only its lines; the copied log starts with its header', async () => {
+    // Settings stored by an earlier version, without the log group.
+    const d = await world.device({ ready: true, store: { config: JSON.stringify({ wallet: { spendUnconfirmed: false } }) } });
+    await d.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(world.app.url).origin });
+    await d.services((k) => k.log.warn('A planted warning'));
+    await openSettings(d);
+    await row(d, 'About Kelvra').click();
+    await row(d, 'Session log').click();
+    await d.waitForState('tabs.about.logs');
+    await expect.poll(() => d.services((k) => k.config.getSync().log.filter)).toBe('info');
+    const lines = d.shown().locator('.log-line');
+    await expect.poll(() => lines.filter({ hasText: '[info]' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => lines.filter({ hasText: '[debug]' }).count()).toBe(0);
+    await d.snap('session-log');
+
+    await d.shown().getByRole('button', { name: 'Log options' }).click();
+    const sheet = d.page.getByRole('dialog', { name: 'Log options' });
+    await expect.poll(() => sheet.getByLabel('Info').isChecked()).toBe(true);
+    await sheet.getByLabel('Warning').click();
+    await expect.poll(() => sheet.getByLabel('Info').isChecked()).toBe(false);
+    await d.snap('session-log-options');
+    await expect.poll(() => lines.filter({ hasText: '[info]' }).count()).toBe(0);
+    const shown = await lines.allTextContents();
+    expect(shown).toContainEqual(expect.stringContaining('[warn] A planted warning'));
+    for (const line of shown) expect(line).toMatch(/\] \[(warn|error)\] /);
+    await expect.poll(async () => JSON.parse(await storedConfig(d)).log.filter).toBe('warn');
+
+    await sheet.getByRole('button', { name: 'Copy to clipboard' }).click();
+    await expect.poll(() => d.page.locator('.toast').textContent()).toBe('Copied to clipboard');
+    const copied = await d.page.evaluate(() => navigator.clipboard.readText());
+    const header = 'Nuvel Session Logs\n Be careful, this could contain sensitive private data\n\n\n\n';
+    expect(copied.startsWith(header)).toBe(true);
+    expect(copied.slice(header.length).split('\n')[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\]\[info\]Kelvra v3\.15\.4 #72b5157$/);
+    // Every entry, whatever the filter.
+    expect(copied).toMatch(/\]\[debug\]/);
+    await d.close();
+  });
+  it('keeps the secrets of a run through the app out of the copied log', async () => {
+    const PASSWORD = 'Plum-Zebra-4471';
+    const PIN = '8642';
+    const d = await world.device({ ready: true });
+    await d.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(world.app.url).origin });
+    await d.waitForState('tabs.home');
+
+    // Create: a personal wallet under a spending password (typed into the page's prompts), and a shared one with its join secret.
+    const savings = await d.createWallet({ name: 'Savings', password: PASSWORD });
+    await d.createWallet({ name: 'Shared', m: 2, n: 2 });
+    // Join another member's wallet with its join secret.
+    const other = world.member();
+    const joinSecret = (await other.createWallet('Club', 'Ann', 2, 2, { network: 'livenet', coin: 'btc' })) as string;
+    const joining = d.services((k, secret) => k.profileService.joinWallet({ secret, myName: 'me', coin: 'btc' }).then(() => undefined), joinSecret);
+    await d.answerPasswordOffer();
+    await joining;
+    // Import an extended private key (of a wallet made elsewhere).
+    const elsewhere = world.member();
+    await elsewhere.createWallet('Elsewhere', 'Bob', 1, 1, { network: 'livenet', coin: 'btc' });
+    const xprv = elsewhere.credentials!.xPrivKey as string;
+    const importing = d.services((k, key) => k.profileService.importExtendedPrivateKey(key, {}).then(() => undefined), xprv);
+    await d.answerPasswordOffer();
+    await importing;
+
+    // Send: a payment from the encrypted wallet, signed after the spending password.
+    await world.fund(await d.address(savings.id), 100_000_000);
+    await expect.poll(() => d.services(async (k, id) => (await k.walletService.getStatus(k.profileService.getWallet(id), { force: true })).availableBalanceSat, savings.id)).toBe(100_000_000);
+    const to = (await elsewhere.createAddress()).address as string;
+    const sending = d.services(async (k, [id, toAddress]) => {
+      const w = k.profileService.getWallet(id);
+      const txp = await k.walletService.createTx(w, { outputs: [{ toAddress, amount: 1_000_000 }], feeLevel: 'normal' });
+      return (await k.walletService.publishAndSign(w, txp)).status as string;
+    }, [savings.id, to] as const);
+    await d.answer('Enter Spending Password', { input: PASSWORD });
+    expect(await sending).toBe('broadcasted');
+
+    // Backup and export: the recovery phrase and the export code, as their screens ask for them.
+    const keys = d.services((k, id) => k.walletService.getKeys(k.profileService.getWallet(id)) as Promise<{ mnemonic: string }>, savings.id);
+    await d.answer('Enter Spending Password', { input: PASSWORD });
+    const phrase = (await keys).mnemonic;
+    const exportCode = await d.services((k, [id, password]) => k.walletService.getEncodedWalletInfo(k.profileService.getWallet(id), password) as Promise<string>, [savings.id, PASSWORD] as const);
+    expect(exportCode.split('|')[1]).toBe(phrase);
+    // Every wallet backed up, as the backup's last step marks them: the PIN lock can be turned on.
+    await d.services((k) => k.profileService.getWallets().forEach((w: { id: string }) => k.profileService.setBackupFlag(w.id)));
+
+    // The app lock: a PIN set up through its pad.
+    await openSettings(d);
+    await row(d, 'Lock App').click();
+    await d.shown().getByLabel('Lock by PIN').click();
+    await typePin(d, PIN);
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Confirm your PIN');
+    await typePin(d, PIN);
+    await expect.poll(() => pad(d).count()).toBe(0);
+
+    await d.page.locator(SETTINGS_TAB).click();
+    await row(d, 'About Kelvra').click();
+    await row(d, 'Session log').click();
+    await d.shown().getByRole('button', { name: 'Log options' }).click();
+    await d.page.getByRole('dialog', { name: 'Log options' }).getByRole('button', { name: 'Copy to clipboard' }).click();
+    await expect.poll(() => d.page.locator('.toast').textContent()).toBe('Copied to clipboard');
+    const copied = await d.page.evaluate(() => navigator.clipboard.readText());
+
+    // The run did reach the log...
+    for (const step of ['Creating wallet:', 'Joining wallet:', 'Importing wallet keys:']) expect(copied).toContain(step);
+    // ...and none of its secrets did.
+    const words = phrase.split(' ');
+    for (let i = 0; i + 3 <= words.length; i++) expect(copied).not.toContain(words.slice(i, i + 3).join(' '));
+    for (const secret of [PASSWORD, joinSecret, exportCode, xprv, xprv.slice(4, 40), joinSecret.slice(22, 60)]) expect(copied).not.toContain(secret);
+    const messages = copied.split('\n').map((line) => line.replace(/^\[[^\]]*\]\[[a-z]+\]/, ''));
+    expect(messages.filter((m) => new RegExp(`\\b${PIN}\\b`).test(m))).toEqual([]);
+    await d.close();
+  }, 120_000);
+});
