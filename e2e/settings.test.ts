@@ -56,8 +56,10 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(() => row(d, 'Alternative Currency').textContent()).toContain('US Dollar');
     await expect.poll(() => screen.locator('.section-title').allTextContents()).toEqual(['Preferences', 'Kelvra Wallets', 'Integrations']);
     await expect.poll(() => row(d, 'Family').textContent()).toMatch(/Family 2-of-3.*Incomplete/);
-    await expect.poll(() => screen.locator('.partner-row img').getAttribute('alt')).toBe('coinbase');
+    await expect.poll(() => screen.locator('.partner-row').textContent()).toBe('Coinbase');
     await d.snap('settings-tab');
+    await screen.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await d.snap('settings-tab-end');
 
     await row(d, 'Advanced').click();
     await d.waitForState('tabs.advanced');
@@ -259,4 +261,71 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     expect(messages.filter((m) => new RegExp(`\\b${PIN}\\b`).test(m))).toEqual([]);
     await d.close();
   }, 120_000);
+  const posted = () => world.control<{ fields: Record<string, string> }[]>('/site/feedback').then((all) => all.map((p) => p.fields));
+
+  it('sends the feedback form from the settings tab to the feedback site and ends with "Thank you!"', async () => {
+    const d = await world.device({ ready: true });
+    await openSettings(d);
+    await row(d, 'Send Feedback').click();
+    await d.waitForState('tabs.feedback');
+    const send = d.shown().getByRole('button', { name: 'Send', exact: true });
+    expect(await send.isDisabled()).toBe(true);
+    const before = (await posted()).length;
+    await d.shown().getByRole('textbox', { name: 'Your ideas, feedback, or comments' }).fill('The lock screen is lovely & calm');
+    await d.snap('feedback-form');
+    await send.click();
+    const thanks = d.dialog().filter({ hasText: 'A member of the team will review your feedback as soon as possible.' });
+    await expect.poll(() => thanks.locator('.popup-title').textContent()).toBe('Thank you!');
+    expect(await thanks.locator('.popup-ok').textContent()).toBe('Finish');
+    await thanks.locator('.popup-ok').click();
+    await d.waitForState('tabs.settings');
+    expect((await posted()).slice(before)).toEqual([
+      { Email: ' ', Feedback: 'The lock screen is lovely & calm', Score: ' ', AppVersion: '3.15.4', Platform: 'browser', DeviceVersion: '0' },
+    ]);
+    await d.close();
+  });
+
+  // The rating starts on the home tab's rating card; the test enters the rating's screens as the card does.
+  const rate = (d: Device, score: number) => d.services((k, s) => k.nav.go('tabs.rate.send', { score: s }), score);
+
+  it('still sends the score of a cancelled three-star rating, and goes home', async () => {
+    const d = await world.device({ ready: true });
+    await d.waitForState('tabs.home');
+    await rate(d, 3);
+    await d.waitForState('tabs.rate.send');
+    await expect.poll(() => d.shown().locator('.feedback-reaction').textContent()).toBe('Hmm...');
+    await expect.poll(() => d.shown().locator('.star-filled').count()).toBe(3);
+    await d.snap('feedback-rated-3');
+    const before = (await posted()).length;
+    await d.shown().getByRole('button', { name: 'Cancel' }).click();
+    await d.waitForState('tabs.home');
+    await expect.poll(async () => (await posted()).slice(before)).toEqual([expect.objectContaining({ Feedback: ' ', Score: '3' })]);
+    await d.close();
+  });
+
+  it('thanks a five-star rater and "Finish" returns home in the plain browser build', async () => {
+    const d = await world.device({ ready: true });
+    await d.waitForState('tabs.home');
+    await rate(d, 5);
+    await d.waitForState('tabs.rate.send');
+    await d.shown().getByRole('textbox', { name: 'Your ideas, feedback, or comments' }).fill('Five stars');
+    await d.shown().getByRole('button', { name: 'Send', exact: true }).click();
+    await d.waitForState('tabs.rate.complete');
+    await expect.poll(() => d.shown().locator('.feedback-thanks').textContent()).toBe('Thank you!');
+    await d.snap('feedback-complete');
+    await d.shown().getByRole('button', { name: 'Finish' }).click();
+    await d.waitForState('tabs.home');
+    expect(await d.services((k) => k.nav.backView())).toBeNull();
+
+    // The store request and the share screen of the phone build, as they look.
+    await d.services((k) => k.nav.go('tabs.rate.rateApp', { score: 5 }));
+    await d.waitForState('tabs.rate.rateApp');
+    await d.snap('feedback-rate-app');
+    await d.services((k) => k.nav.go('tabs.shareApp', { score: 4, skipped: true, fromSettings: true }));
+    await d.waitForState('tabs.shareApp');
+    await expect.poll(() => d.shown().locator('.feedback-share-love').textContent()).toBe('Share the love by inviting your friends.');
+    expect(await d.shown().locator('.feedback-thanks').count()).toBe(0);
+    await d.snap('feedback-share');
+    await d.close();
+  });
 });

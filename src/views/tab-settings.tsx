@@ -1,10 +1,18 @@
 // The settings tab: every preference of the app and of each wallet, help,
 // feedback, the integrations, the advanced switches and About.
+import { useState } from 'react';
 import type { TabSettingsController } from '../screens/setup/tabSettingsController';
 import { Icon } from './elements/icon';
 import { SafeImage } from './elements/safeImage';
 import { defineScreen, Row, Screen, Section, useText } from './kit';
 import './settings.css';
+
+/** A partner's logo; its name where the picture cannot be shown. */
+function PartnerLogo({ logo, name }: { logo: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span className="partner-name">{name.charAt(0).toUpperCase() + name.slice(1)}</span>;
+  return <SafeImage src={logo} alt={name} className="partner-logo" onError={() => setFailed(true)} />;
+}
 
 export const tabSettingsView = (make: () => TabSettingsController) =>
   defineScreen(make, function TabSettings({ ctrl }) {
@@ -62,7 +70,7 @@ export const tabSettingsView = (make: () => TabSettingsController) =>
           <Section title={t('Integrations')}>
             {ctrl.showOstrel && <Row label="Ostrel" icon={<Icon name="icon-services" />} onClick={() => ctrl.go('tabs.preferences.ostrelServices')} />}
             {ctrl.linked.map((e) => (
-              <Row key={e.name} className="partner-row" label={<SafeImage src={e.logo} alt={e.name} className="partner-logo" />} onClick={() => ctrl.go(e.configSref)} />
+              <Row key={e.name} className="partner-row" label={<PartnerLogo logo={e.logo} name={e.name} />} onClick={() => ctrl.go(e.configSref)} />
             ))}
           </Section>
         )}

@@ -8,7 +8,7 @@ export const rateAppView = (make: () => RateAppController, appName: string) =>
     const t = useText();
     const app = { appName };
     return (
-      <Screen className="feedback-rate-app" title={t('Thank you!')} tabs="hide" left={{ label: t('Not now'), onClick: () => void ctrl.skip() }}>
+      <Screen className="feedback-rate-app" title="" tabs="hide" left={{ label: t('Not now'), onClick: () => void ctrl.skip() }}>
         <h2 className="feedback-thanks">{t('Thank you!')}</h2>
         <p className="feedback-note">{t('5-star ratings help us get {{appName}} into more hands, and more users means more resources can be committed to the app!', app)}</p>
         <p className="feedback-note">
