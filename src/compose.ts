@@ -13,6 +13,7 @@ import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
   deviceBoundProfileReader,
+  devicePlatform,
   type AsyncStoreArea,
   type BarcodeScanner,
   type Biometrics,
@@ -41,6 +42,7 @@ import {
   FeedbackService,
   LatestReleaseService,
   localnetSiteSettings,
+  NewsOptInService,
   OpenedUrlEntryPoint,
   StartupService,
   TimeService,
@@ -125,6 +127,8 @@ export interface ComposeEnvironment {
   updatePeriodSeconds?: number;
   /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
   partnerDoubles?: boolean;
+  /** Development builds: the local merchant, whose payment requests are plain http. */
+  devMerchantOrigin?: string;
 }
 
 export interface Endpoints {
@@ -322,6 +326,13 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const externalLinkService = new ExternalLinkService({ log, platform: platformInfo, desktopShell: desktopShellService, popups: popupService, links: facilities.links, entryPoint });
   const latestReleaseService = new LatestReleaseService({ log, fetch: fetcher, releaseUrl: build.releaseUrl, version: buildInfo.version });
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
+  const newsOptInService = new NewsOptInService({
+    log,
+    fetch: fetcher,
+    optInUrl: site.newsOptInUrl,
+    appName: appConfig.nameCase,
+    device: devicePlatform(platform.environment),
+  });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
@@ -350,6 +361,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     events,
     appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
+    plainPaymentOrigin: env.devMerchantOrigin,
     translate: gettext,
     log,
   });
@@ -390,6 +402,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
 
   const core = {
+    lwcService,
     platformInfo,
     historicLog,
     headController,
@@ -419,6 +432,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     externalLinkService,
     latestReleaseService,
     feedbackService,
+    newsOptInService,
     startupService,
     timeService,
     txpModalService,

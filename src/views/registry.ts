@@ -3,9 +3,12 @@
 // result with the foundation's screens.
 import type { ComponentType } from 'react';
 import type { AppServices } from '../compose';
-import { settingsArea } from './areas/settings';
+import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
 import type { PinPadProps } from './lockDialogs';
+import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
+import { settingsArea } from './areas/settings';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -17,7 +20,13 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [settingsArea];
+// One line per area.
+const areas: readonly Area[] = [
+  onboardingScreens,
+  createArea,
+  sendArea,
+  settingsArea,
+];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<Omit<AreaScreens, 'pinPad'>> & Pick<AreaScreens, 'pinPad'> {
   const views: Record<string, ScreenViews[string]> = {};

@@ -1,16 +1,16 @@
-// The terms of use on a screen of their own; the screen has no behaviour.
+// The terms of use on a screen of their own (the same text as the onboarding
+// disclaimer's); the screen has no behaviour.
+import { Terms } from './includes/terms';
 import { defineScreen, Screen, useText } from './kit';
-import { TermsText } from './termsText';
-import './settings.css';
 
-export const termsOfUseView = (appName: string) =>
+export const termsOfUseView = () =>
   defineScreen(
     () => ({}),
     function TermsOfUse() {
       const t = useText();
       return (
         <Screen className="terms-of-use" title={t('Terms Of Use')}>
-          <TermsText appName={appName} />
+          <Terms />
         </Screen>
       );
     },

@@ -1,6 +1,7 @@
 // Advanced settings: four app-wide switches, each written at once.
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Settings } from '../../foundation/settings/defaults';
+import { errorText } from './navigation';
 
 export type AdvancedSwitch = 'spendUnconfirmed' | 'useLegacyAddress' | 'recentTransactions' | 'hideNextSteps';
 
@@ -52,7 +53,7 @@ export class AdvancedSettingsController {
     try {
       await this.deps.settings.set(CHANGE[which](on));
     } catch (err) {
-      this.deps.log.debug('Could not store the setting:', err instanceof Error ? err.message : String(err));
+      this.deps.log.debug('Could not store the setting:', errorText(err));
     }
   }
 }

@@ -4,6 +4,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { PinAction } from '../../foundation/lock';
 import type { Settings } from '../../foundation/settings/defaults';
+import { errorText } from './navigation';
 
 export type LockMethod = 'none' | 'pin' | 'fingerprint';
 
@@ -113,7 +114,7 @@ export class LockSetupController {
     try {
       await this.deps.settings.set({ lock });
     } catch (err) {
-      this.deps.log.debug('Could not store the lock settings:', err instanceof Error ? err.message : String(err));
+      this.deps.log.debug('Could not store the lock settings:', errorText(err));
     }
   }
 }

@@ -8,6 +8,7 @@ import type { PinAction } from '../../foundation/lock';
 import type { Settings } from '../../foundation/settings/defaults';
 import { realTimers, type ClockTimers } from '../../foundation/timers';
 import { isPlainPin, makePinVerifier, pinMatches } from './pinVerifier';
+import { errorText } from './navigation';
 
 export type { PinAction };
 
@@ -281,7 +282,7 @@ export class PinController {
     try {
       await this.deps.settings.set({ lock });
     } catch (err) {
-      this.deps.log.debug('Could not store the lock settings:', err instanceof Error ? err.message : String(err));
+      this.deps.log.debug('Could not store the lock settings:', errorText(err));
     }
   }
 }

@@ -4,6 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { LevelName, LogEntry, LogLevel } from '../../foundation/logging';
 import type { EmailComposer } from '../../foundation/platform/emailComposer';
 import type { Settings } from '../../foundation/settings/defaults';
+import { errorText } from './navigation';
 
 /** The lines above the entries: a title, a warning (with its leading blank) and three empty lines. */
 export const SESSION_LOG_HEADER = 'Nuvel Session Logs\n Be careful, this could contain sensitive private data\n\n\n\n';
@@ -75,7 +76,7 @@ export class PreferencesLogs {
     try {
       await this.deps.settings.set({ log: { filter: level.level } });
     } catch (err) {
-      this.deps.log.debug('Could not store the log filter:', err instanceof Error ? err.message : String(err));
+      this.deps.log.debug('Could not store the log filter:', errorText(err));
     }
   }
 
@@ -92,7 +93,7 @@ export class PreferencesLogs {
     try {
       await this.deps.emailComposer.open({ subject: SESSION_LOG_SUBJECT, body: this.logText() });
     } catch (err) {
-      this.deps.log.debug('Could not open the e-mail composer:', err instanceof Error ? err.message : String(err));
+      this.deps.log.debug('Could not open the e-mail composer:', errorText(err));
     }
   }
 }

@@ -5,6 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { Params } from '../../foundation/navigation/nav';
 import type { BuyAndSellEntry } from '../../foundation/registries/types';
 import type { Settings } from '../../foundation/settings/defaults';
+import { errorText } from './navigation';
 
 /** What a wallet row shows of a wallet. */
 export interface SettingsWallet {
@@ -132,7 +133,7 @@ export class TabSettingsController {
     try {
       found = present(await read());
     } catch (err) {
-      this.deps.log.error(`Could not read the Ostrel ${what}:`, err instanceof Error ? err.message : String(err));
+      this.deps.log.error(`Could not read the Ostrel ${what}:`, errorText(err));
     }
     runInAction(() => done(found));
   }

@@ -101,7 +101,7 @@ export function settingsArea(services: AppServices): AreaScreens {
             t,
           }),
       ),
-      'views/termsOfUse': termsOfUseView(appName),
+      'views/termsOfUse': termsOfUseView(),
       'views/preferencesLogs': preferencesLogsView(
         () => new PreferencesLogs({ history: services.historicLog, settings: config, platform: platformInfo, emailComposer: platform.emailComposer, log }),
       ),

@@ -8,6 +8,7 @@ import { realTimers, type Timers } from '../../../foundation/timers';
 import { markFeedbackSent, type FeedbackStore } from './feedbackRecord';
 import { scoreOf } from './feedbackForm';
 import type { FeedbackNav } from './sendController';
+import { errorText } from '../navigation';
 
 export type ShareButton = 'Facebook' | 'Twitter' | 'Google+' | 'Email' | 'Whatsapp' | 'Message';
 
@@ -74,7 +75,7 @@ export class CompleteController {
       try {
         available = await sharing.isAvailable();
       } catch (err) {
-        log.debug('Sharing is not available:', err instanceof Error ? err.message : String(err));
+        log.debug('Sharing is not available:', errorText(err));
       }
     }
     const targets: Partial<Record<ShareButton, string>> = { Message: 'sms' };
@@ -87,7 +88,7 @@ export class CompleteController {
               break;
             }
           } catch (err) {
-            log.debug(`Cannot share via ${app}:`, err instanceof Error ? err.message : String(err));
+            log.debug(`Cannot share via ${app}:`, errorText(err));
           }
         }
       }
@@ -136,7 +137,7 @@ export class CompleteController {
     this.timers.setTimeout(() => spinner.hide(), SPINNER_MS);
     const content = button === 'Facebook' || button === 'Twitter' ? { message: null, url: link } : { message: link };
     this.timers.setTimeout(() => {
-      sharing.shareVia(app, content).catch((err: unknown) => log.warn('Could not share:', err instanceof Error ? err.message : String(err)));
+      sharing.shareVia(app, content).catch((err: unknown) => log.warn('Could not share:', errorText(err)));
     }, SHARE_DELAY_MS);
   }
 

@@ -1,5 +1,6 @@
 // The stored feedback record ("feedback"): when it was made, for which
 // version, and whether the user has dealt with the rating.
+import { errorText } from '../navigation';
 
 export interface FeedbackRecord {
   time: number;
@@ -20,13 +21,13 @@ export async function markFeedbackSent(storage: FeedbackStore, log: { debug(...a
     if (!text) return;
     record = JSON.parse(text);
   } catch (err) {
-    log.debug('Could not read the feedback record:', err instanceof Error ? err.message : String(err));
+    log.debug('Could not read the feedback record:', errorText(err));
     return;
   }
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
   try {
     await storage.setFeedbackInfo(JSON.stringify({ ...record, sent: true }));
   } catch (err) {
-    log.debug('Could not store the feedback record:', err instanceof Error ? err.message : String(err));
+    log.debug('Could not store the feedback record:', errorText(err));
   }
 }
