@@ -192,50 +192,103 @@ describe.runIf(browserAvailable())('the settings tab', () => {
   it('keeps the secrets of a run through the app out of the copied log', async () => {
     const PASSWORD = 'Plum-Zebra-4471';
     const PIN = '8642';
-    const d = await world.device({ ready: true });
+    const d = await world.device();
     await d.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(world.app.url).origin });
+    const button = (name: string) => d.shown().getByRole('button', { name, exact: true });
+
+    // Create: the first wallet of onboarding, its keys under a spending password typed into the page's prompts...
+    await d.waitForState('onboarding.welcome');
+    await button('Get started').click();
+    await d.waitForState('onboarding.tour');
+    await button('Skip').click();
+    await d.answerPasswordOffer(PASSWORD);
+    await d.waitForState('onboarding.collectEmail');
+    const firstId = await d.services((k) => String(k.nav.current.params.walletId));
+    await button('Skip').click();
+    // ...and its backup: the phrase shown after the password, then checked word by word.
+    await button('Backup wallet').click();
+    await d.waitForState('onboarding.backupWarning');
+    await button('Got it').click();
+    await d.page.locator('.modal-sheet').getByRole('button', { name: 'I understand' }).click();
+    await d.answer('Enter Spending Password', { input: PASSWORD });
+    await d.waitForState('onboarding.backup');
+    const wordsShown = d.shown().locator('.backup-word');
+    await expect.poll(() => wordsShown.count()).toBe(12);
+    const words = await wordsShown.allTextContents();
+    await button("I've written it down").click();
+    for (const word of words) await d.shown().locator('.backup-sorted .backup-chip:not([disabled])', { hasText: new RegExp(`^${word}$`) }).first().click();
+    await button('Confirm').click();
+    await d.page.locator('.modal-sheet', { hasText: 'Your kelvra wallet is backed up!' }).getByRole('button', { name: 'Got it' }).click();
+    await d.waitForState('onboarding.disclaimer');
+    await d.shown().getByLabel('I understand that my funds are held securely on this device, not by a company.').check();
+    await d.shown().getByLabel(/my kelvra can only be recovered with the backup phrase/).check();
+    await d.shown().getByLabel(/I have read, understood, and agree to the/).check();
+    await button('Confirm & Finish').click();
     await d.waitForState('tabs.home');
 
-    // Create: a personal wallet under a spending password (typed into the page's prompts), and a shared one with its join secret.
-    const savings = await d.createWallet({ name: 'Savings', password: PASSWORD });
-    await d.createWallet({ name: 'Shared', m: 2, n: 2 });
-    // Join another member's wallet with its join secret.
-    const other = world.member();
-    const joinSecret = (await other.createWallet('Club', 'Ann', 2, 2, { network: 'livenet', coin: 'btc' })) as string;
-    const joining = d.services((k, secret) => k.profileService.joinWallet({ secret, myName: 'me', coin: 'btc' }).then(() => undefined), joinSecret);
+    // A shared wallet of the app's own, whose invitation shows its join secret.
+    const field = (label: string) => d.shown().getByLabel(label, { exact: true });
+    await d.page.evaluate(() => (location.hash = '#/tabs/add'));
+    await d.waitForState('tabs.add');
+    await button('Create shared wallet').click();
+    await field('Wallet name').fill('Team');
+    await field('Your name').fill('Ann');
+    await field('Total number of nuvelers').selectOption('2');
+    await button('Create 2-of-2 wallet').click();
     await d.answerPasswordOffer();
-    await joining;
-    // Import an extended private key (of a wallet made elsewhere).
+    await d.waitForState('tabs.nuvelers');
+    await expect.poll(() => d.shown().locator('.invitation-code').textContent()).toMatch(/^[0-9A-HJ-NP-Za-km-z]{78}$/);
+    const ownSecret = (await d.shown().locator('.invitation-code').textContent())!;
+
+    // Join: another member's wallet, by its join secret pasted into the form.
+    const other = world.member();
+    const joinSecret = (await other.createWallet('Club', 'Bob', 2, 2, { network: 'livenet', coin: 'btc' })) as string;
+    await d.page.evaluate(() => (location.hash = '#/tabs/add'));
+    await d.waitForState('tabs.add');
+    await button('Join shared wallet').click();
+    await d.waitForState('tabs.add.join');
+    await field('Your nickname').fill('Me');
+    await field('Wallet Invitation').fill(joinSecret);
+    await button('Join').click();
+    await d.answerPasswordOffer();
+    await expect.poll(() => d.state()).not.toBe('tabs.add.join');
+
+    // Send: from the first wallet, signed after its spending password.
+    await world.fund(await d.address(firstId), 100_000_000);
+    await expect.poll(() => d.services(async (k, id) => (await k.walletService.getStatus(k.profileService.getWallet(id), { force: true })).availableBalanceSat, firstId), { timeout: 20000 }).toBe(100_000_000);
+    const payee = world.member();
+    await payee.createWallet('Payee', 'them', 1, 1, { network: 'livenet', coin: 'btc' });
+    const to = (await payee.createAddress()).address as string;
+    await d.page.evaluate(() => (location.hash = '#/tabs/send'));
+    await d.waitForState('tabs.send');
+    await d.shown().getByPlaceholder('Search or enter kelvra address').fill(to);
+    await d.waitForState('tabs.send.amount');
+    for (const k of '0.1') await d.shown().getByRole('group', { name: 'Keypad' }).getByRole('button', { name: k === '.' ? 'Point' : k, exact: true }).click();
+    await button('Continue').click();
+    await d.waitForState('tabs.send.confirm');
+    const accept = d.shown().getByRole('button', { name: 'Click to send' });
+    await expect.poll(() => accept.isEnabled()).toBe(true);
+    await accept.click();
+    await d.answer('Enter Spending Password', { input: PASSWORD });
+    const sent = d.page.getByRole('dialog', { name: 'Payment Sent' });
+    await sent.getByRole('button', { name: 'OK' }).click();
+    await d.waitForState('tabs.home');
+
+    // Export and import have no screens yet: the export code and an extended private key pass through the services those screens use.
+    const exportCode = await d.services((k, [id, password]) => k.walletService.getEncodedWalletInfo(k.profileService.getWallet(id), password) as Promise<string>, [firstId, PASSWORD] as const);
+    expect(exportCode.split('|')[1]).toBe(words.join(' '));
     const elsewhere = world.member();
-    await elsewhere.createWallet('Elsewhere', 'Bob', 1, 1, { network: 'livenet', coin: 'btc' });
+    await elsewhere.createWallet('Elsewhere', 'Cy', 1, 1, { network: 'livenet', coin: 'btc' });
     const xprv = elsewhere.credentials!.xPrivKey as string;
     const importing = d.services((k, key) => k.profileService.importExtendedPrivateKey(key, {}).then(() => undefined), xprv);
     await d.answerPasswordOffer();
     await importing;
 
-    // Send: a payment from the encrypted wallet, signed after the spending password.
-    await world.fund(await d.address(savings.id), 100_000_000);
-    await expect.poll(() => d.services(async (k, id) => (await k.walletService.getStatus(k.profileService.getWallet(id), { force: true })).availableBalanceSat, savings.id)).toBe(100_000_000);
-    const to = (await elsewhere.createAddress()).address as string;
-    const sending = d.services(async (k, [id, toAddress]) => {
-      const w = k.profileService.getWallet(id);
-      const txp = await k.walletService.createTx(w, { outputs: [{ toAddress, amount: 1_000_000 }], feeLevel: 'normal' });
-      return (await k.walletService.publishAndSign(w, txp)).status as string;
-    }, [savings.id, to] as const);
-    await d.answer('Enter Spending Password', { input: PASSWORD });
-    expect(await sending).toBe('broadcasted');
-
-    // Backup and export: the recovery phrase and the export code, as their screens ask for them.
-    const keys = d.services((k, id) => k.walletService.getKeys(k.profileService.getWallet(id)) as Promise<{ mnemonic: string }>, savings.id);
-    await d.answer('Enter Spending Password', { input: PASSWORD });
-    const phrase = (await keys).mnemonic;
-    const exportCode = await d.services((k, [id, password]) => k.walletService.getEncodedWalletInfo(k.profileService.getWallet(id), password) as Promise<string>, [savings.id, PASSWORD] as const);
-    expect(exportCode.split('|')[1]).toBe(phrase);
-    // Every wallet backed up, as the backup's last step marks them: the PIN lock can be turned on.
+    // The app lock: a PIN set through its pad, once every wallet counts as backed up.
     await d.services((k) => k.profileService.getWallets().forEach((w: { id: string }) => k.profileService.setBackupFlag(w.id)));
-
-    // The app lock: a PIN set up through its pad.
-    await openSettings(d);
+    // The home placeholder leaves the tab bar as the send road hid it: the settings tab by its address.
+    await d.page.evaluate(() => (location.hash = '#/tabs/settings'));
+    await d.waitForState('tabs.settings');
     await row(d, 'Lock App').click();
     await d.shown().getByLabel('Lock by PIN').click();
     await typePin(d, PIN);
@@ -243,7 +296,8 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await typePin(d, PIN);
     await expect.poll(() => pad(d).count()).toBe(0);
 
-    await d.page.locator(SETTINGS_TAB).click();
+    await d.shown().locator('.nav-back').click();
+    await d.waitForState('tabs.settings');
     await row(d, 'About Kelvra').click();
     await row(d, 'Session log').click();
     await d.shown().getByRole('button', { name: 'Log options' }).click();
@@ -252,15 +306,14 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     const copied = await d.page.evaluate(() => navigator.clipboard.readText());
 
     // The run did reach the log...
-    for (const step of ['Creating wallet:', 'Joining wallet:', 'Importing wallet keys:']) expect(copied).toContain(step);
+    for (const step of ['Creating wallet:', 'Joining wallet:', 'Importing wallet keys:', 'Route change']) expect(copied).toContain(step);
     // ...and none of its secrets did.
-    const words = phrase.split(' ');
     for (let i = 0; i + 3 <= words.length; i++) expect(copied).not.toContain(words.slice(i, i + 3).join(' '));
-    for (const secret of [PASSWORD, joinSecret, exportCode, xprv, xprv.slice(4, 40), joinSecret.slice(22, 60)]) expect(copied).not.toContain(secret);
+    for (const secret of [PASSWORD, ownSecret, joinSecret, exportCode, xprv, xprv.slice(4, 40), joinSecret.slice(22, 60), ownSecret.slice(22, 60)]) expect(copied).not.toContain(secret);
     const messages = copied.split('\n').map((line) => line.replace(/^\[[^\]]*\]\[[a-z]+\]/, ''));
     expect(messages.filter((m) => new RegExp(`\\b${PIN}\\b`).test(m))).toEqual([]);
     await d.close();
-  }, 120_000);
+  }, 180_000);
   const posted = () => world.control<{ fields: Record<string, string> }[]>('/site/feedback').then((all) => all.map((p) => p.fields));
 
   it('sends the feedback form from the settings tab to the feedback site and ends with "Thank you!"', async () => {
