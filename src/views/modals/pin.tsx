@@ -76,7 +76,7 @@ export function pinScreenView(make: () => PinController, goBack: () => void) {
     function PinScreen({ ctrl }) {
       const t = useText();
       return (
-        <Screen className="pin-screen" title={t('Please enter your PIN')} tabs="hide">
+        <Screen className="pin-screen" title={t('Please enter your PIN')}>
           <PinKeys ctrl={ctrl.pad} />
         </Screen>
       );
