@@ -130,28 +130,43 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(() => storedConfig(d)).toMatch(/pbkdf2-sha256/);
     expect(await storedConfig(d)).not.toContain('1234');
 
-    await d.page.clock.install();
+    const { clock } = d.page;
+    await clock.install();
     await d.reload();
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
+    // The page's time stands still from here on, and moves only as the test says.
+    await clock.pauseAt((await d.page.evaluate(() => Date.now())) + 1000);
     for (let i = 0; i < 3; i++) {
       await typePin(d, '9999');
-      await expect.poll(() => pad(d).locator('.pin-dot-filled').count()).toBe(0);
+      await expect
+        .poll(async () => {
+          await clock.runFor(50);
+          return pad(d).locator('.pin-dot-filled').count();
+        })
+        .toBe(0);
     }
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Try again in 05:00');
     await d.snap('pin-pad-locked-out');
     expect(await key(d, '1').isDisabled()).toBe(true);
+    const bannedUntil = JSON.parse(await storedConfig(d)).lock.bannedUntil as number;
+    await clock.fastForward(60_000);
+    // The countdown follows the page's clock to the second.
+    const left = bannedUntil - Math.floor((await d.page.evaluate(() => Date.now())) / 1000);
+    expect(left).toBeGreaterThanOrEqual(239);
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe(`Try again in 0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`);
 
-    await d.page.clock.fastForward(60_000);
+    await clock.resume();
     await d.reload();
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toMatch(/^Try again in 0[34]:\d\d$/);
     expect(await key(d, '1').isDisabled()).toBe(true);
 
-    await d.page.clock.fastForward(300_000);
+    await clock.fastForward(300_000);
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
     await typePin(d, '1234');
     await expect.poll(() => pad(d).count()).toBe(0);
     await d.close();
   });
+
   it('opens the session log of settings without a log level at "info"; "warn" shows only its lines; the copied log starts with its header', async () => {
     // Settings stored by an earlier version, without the log group.
     const d = await world.device({ ready: true, store: { config: JSON.stringify({ wallet: { spendUnconfirmed: false } }) } });
@@ -180,7 +195,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(async () => JSON.parse(await storedConfig(d)).log.filter).toBe('warn');
 
     await sheet.getByRole('button', { name: 'Copy to clipboard' }).click();
-    await expect.poll(() => d.page.locator('.toast').textContent()).toBe('Copied to clipboard');
+    await d.page.locator('.toast', { hasText: 'Copied to clipboard' }).waitFor();
     const copied = await d.page.evaluate(() => navigator.clipboard.readText());
     const header = 'Nuvel Session Logs\n Be careful, this could contain sensitive private data\n\n\n\n';
     expect(copied.startsWith(header)).toBe(true);
@@ -302,7 +317,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await row(d, 'Session log').click();
     await d.shown().getByRole('button', { name: 'Log options' }).click();
     await d.page.getByRole('dialog', { name: 'Log options' }).getByRole('button', { name: 'Copy to clipboard' }).click();
-    await expect.poll(() => d.page.locator('.toast').textContent()).toBe('Copied to clipboard');
+    await d.page.locator('.toast', { hasText: 'Copied to clipboard' }).waitFor();
     const copied = await d.page.evaluate(() => navigator.clipboard.readText());
 
     // The run did reach the log...
