@@ -13,6 +13,8 @@ describe.runIf(browserAvailable())('the settings tab', () => {
   });
   afterAll(() => world?.close());
 
+  /** The roads here take several screens each; a busy machine needs more than the default. */
+  const SLOW = 90_000;
   const SETTINGS_TAB = '[data-tab="tab-settings"]';
   const row = (d: Device, text: string | RegExp): Locator => d.shown().locator('.row-action').filter({ hasText: text });
   const pad = (d: Device) => d.page.locator('.pin-modal');
@@ -30,11 +32,17 @@ describe.runIf(browserAvailable())('the settings tab', () => {
   /** The stored settings, as the app's storage service reads them (they are kept protected at rest). */
   const storedConfig = (d: Device) => d.services((k) => k.storage.getConfig() as Promise<string>);
 
-  it('lists the preferences, the wallets and the integrations the build has; the advanced switches write at once', async () => {
+  it('lists the preferences, the wallets and the integrations the build has; "Recent Transaction Card" off hides the card on home', async () => {
     const d = await world.device({ ready: true });
     await d.waitForState('tabs.home');
-    await d.createWallet({ name: 'Daily' });
+    const daily = await d.createWallet({ name: 'Daily' });
     await d.createWallet({ name: 'Family', m: 2, n: 3 });
+    // A payment received, for the home screen's recent-transactions card.
+    await world.fund(await d.address(daily.id), 100_000, 0);
+    await d.reload();
+    await d.waitForState('tabs.home');
+    const recentCard = d.page.locator('.screen.tab-home .home-activity');
+    await expect.poll(() => recentCard.count(), { timeout: 20000 }).toBe(1);
     await d.services((k) =>
       k.buyAndSellService.register({
         name: 'coinbase',
@@ -67,11 +75,12 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(() => recent.isChecked()).toBe(true);
     await d.snap('settings-advanced');
     await recent.click();
-    // What the home screen's recent-transactions card reads.
-    await expect.poll(() => d.services((k) => k.config.getSync().recentTransactions.enabled)).toBe(false);
     await expect.poll(async () => JSON.parse(await storedConfig(d)).recentTransactions.enabled).toBe(false);
+    await d.page.locator('[data-tab="tab-home"]').click();
+    await d.waitForState('tabs.home');
+    await expect.poll(() => recentCard.count()).toBe(0);
     await d.close();
-  });
+  }, SLOW);
 
   it('shows About with its release information, the terms of use and a confirmation before the commit\'s page', async () => {
     const d = await world.device({ ready: true });
@@ -88,7 +97,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(() => d.shown().locator('.terms-text p').count()).toBeGreaterThan(5);
     await d.snap('settings-terms');
     await d.close();
-  });
+  }, SLOW);
   it('sets PIN 1234 and confirms it; after a reload the check pad has no "Close" and 1234 unlocks; the settings never hold the PIN', async () => {
     const d = await world.device({ ready: true });
     await openSettings(d);
@@ -121,7 +130,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await openSettings(d);
     await expect.poll(() => row(d, 'Lock App').textContent()).toContain('Pin');
     await d.close();
-  });
+  }, SLOW);
 
   it('locks out after three wrong PINs, shows the time left after a reload, and asks again 300 s later; a plain PIN of an earlier version is replaced', async () => {
     // Settings an earlier version wrote, with the PIN in plain.
@@ -165,7 +174,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await typePin(d, '1234');
     await expect.poll(() => pad(d).count()).toBe(0);
     await d.close();
-  });
+  }, SLOW);
 
   it('opens the session log of settings without a log level at "info"; "warn" shows only its lines; the copied log starts with its header', async () => {
     // Settings stored by an earlier version, without the log group.
@@ -203,7 +212,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     // Every entry, whatever the filter.
     expect(copied).toMatch(/\]\[debug\]/);
     await d.close();
-  });
+  }, SLOW);
   it('keeps the secrets of a run through the app out of the copied log', async () => {
     const PASSWORD = 'Plum-Zebra-4471';
     const PIN = '8642';
@@ -301,9 +310,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
 
     // The app lock: a PIN set through its pad, once every wallet counts as backed up.
     await d.services((k) => k.profileService.getWallets().forEach((w: { id: string }) => k.profileService.setBackupFlag(w.id)));
-    // The home placeholder leaves the tab bar as the send road hid it: the settings tab by its address.
-    await d.page.evaluate(() => (location.hash = '#/tabs/settings'));
-    await d.waitForState('tabs.settings');
+    await openSettings(d);
     await row(d, 'Lock App').click();
     await d.shown().getByLabel('Lock by PIN').click();
     await typePin(d, PIN);
@@ -351,16 +358,22 @@ describe.runIf(browserAvailable())('the settings tab', () => {
       { Email: ' ', Feedback: 'The lock screen is lovely & calm', Score: ' ', AppVersion: '3.15.4', Platform: 'browser', DeviceVersion: '0' },
     ]);
     await d.close();
-  });
+  }, SLOW);
 
-  // The rating starts on the home tab's rating card; the test enters the rating's screens as the card does.
-  const rate = (d: Device, score: number) => d.services((k, s) => k.nav.go('tabs.rate.send', { score: s }), score);
+  /** A device at home whose feedback record is a week old, so the rating card shows; the user taps `score` stars and the card's button. */
+  async function rate(score: number): Promise<Device> {
+    const feedback = JSON.stringify({ time: Math.floor(Date.now() / 1000) - 8 * 86400, version: '3.15.4', sent: false });
+    const d = await world.device({ ready: true, store: { feedback } });
+    await d.waitForState('tabs.home');
+    const card = d.page.locator('.screen.tab-home .rate-card');
+    await card.locator('.rate-star').nth(score - 1).click();
+    await card.locator('.rate-card-go').click();
+    await d.waitForState('tabs.rate.send');
+    return d;
+  }
 
   it('still sends the score of a cancelled three-star rating, and goes home', async () => {
-    const d = await world.device({ ready: true });
-    await d.waitForState('tabs.home');
-    await rate(d, 3);
-    await d.waitForState('tabs.rate.send');
+    const d = await rate(3);
     await expect.poll(() => d.shown().locator('.feedback-reaction').textContent()).toBe('Hmm...');
     await expect.poll(() => d.shown().locator('.star-filled').count()).toBe(3);
     await d.snap('feedback-rated-3');
@@ -369,13 +382,10 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await d.waitForState('tabs.home');
     await expect.poll(async () => (await posted()).slice(before)).toEqual([expect.objectContaining({ Feedback: ' ', Score: '3' })]);
     await d.close();
-  });
+  }, SLOW);
 
   it('thanks a five-star rater and "Finish" returns home in the plain browser build', async () => {
-    const d = await world.device({ ready: true });
-    await d.waitForState('tabs.home');
-    await rate(d, 5);
-    await d.waitForState('tabs.rate.send');
+    const d = await rate(5);
     await d.shown().getByRole('textbox', { name: 'Your ideas, feedback, or comments' }).fill('Five stars');
     await d.shown().getByRole('button', { name: 'Send', exact: true }).click();
     await d.waitForState('tabs.rate.complete');
@@ -395,5 +405,5 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     expect(await d.shown().locator('.feedback-thanks').count()).toBe(0);
     await d.snap('feedback-share');
     await d.close();
-  });
+  }, SLOW);
 });

@@ -80,6 +80,7 @@ import { createScreens } from './views/registry';
 import { partnerSettings } from './partners/settings';
 import { createPartners } from './partners';
 import { ModalService } from './foundation/modals/modalService';
+import { TabsController } from './screens/wallet/tabsController';
 
 /** What the app needs of the device and the page it runs in. */
 export interface ComposePlatform {
@@ -458,6 +459,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   };
   const services = { ...core, ...createPartners(core) };
 
+  const tabActions = new TabsController({ nav, platform: platformInfo, scanner: scannerService, incomingData, popups: popupService, translate: gettext });
+
   // The screens, made over the services above.
   const areaScreens = createScreens(services);
   const views = {
@@ -503,7 +506,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
+    shell: { nav, views, tabBar: elements.tabBar, tabActions, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id), pinPad: areaScreens.pinPad },
     ElementsRoot: elements.ElementsRoot,
     start,

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
+import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
@@ -24,6 +25,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  homeArea,
   sendArea,
   settingsArea,
 ];

@@ -6,7 +6,6 @@ import { FakeClock } from '../../../services/__fixtures__/fakeClock';
 import { storedSettings } from '../__fixtures__/settings';
 import { CompleteController, stepsOutOfRating } from './completeController';
 import { RateAppController } from './rateAppController';
-import { RateCardController } from './rateCardController';
 import { SendController } from './sendController';
 
 const device = { name: 'Android', version: '13.0.1' };
@@ -170,7 +169,7 @@ describe('the thank-you and share screen', () => {
   });
 });
 
-describe('the store request and the rating card', () => {
+describe('the store request', () => {
   async function rateApp(platform: { isAndroid: boolean; isIOS: boolean }, appName = 'Kelvra') {
     const settings = await storedSettings();
     const posted: FeedbackForm[] = [];
@@ -200,28 +199,5 @@ describe('the store request and the rating card', () => {
     expect(r.opened).toEqual(['https://apps.kelvra.app/rate/ostrel/android']);
     expect(r.posted).toHaveLength(1);
     expect((await rateApp({ isAndroid: false, isIOS: true }, 'Nuvel')).ctrl.storeUrl).toBe('https://apps.kelvra.app/rate/nuvel/ios');
-  });
-
-  it.each([
-    [5, true, 'go tabs.rate.rateApp {"score":5}'],
-    [5, false, 'go tabs.rate.send {"score":5}'],
-    [2, true, 'go tabs.rate.send {"score":2}'],
-  ])('the card with %i stars in the phone build %s leads on to %s and marks the rating dealt with', async (score, phone, call) => {
-    let stored: string | undefined = JSON.stringify({ time: 1, version: '3.15.4', sent: false });
-    const nav = navDouble();
-    const hide = vi.fn();
-    const card = new RateCardController({
-      storage: { getFeedbackInfo: async () => stored, setFeedbackInfo: async (t) => void (stored = t) },
-      nav,
-      platform: { isPhoneBuild: phone },
-      hide,
-      log: { debug: () => undefined },
-    });
-    card.setScore(score);
-    expect(card.buttonText).toBeTruthy();
-    await card.goFeedbackFlow();
-    expect(nav.calls).toEqual([call]);
-    expect(JSON.parse(stored!)).toEqual({ time: 1, version: '3.15.4', sent: true });
-    expect(hide).toHaveBeenCalledOnce();
   });
 });
