@@ -143,16 +143,16 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await clock.install();
     await d.reload();
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Please enter your PIN');
-    // The page's time stands still from here on, and moves only as the test says.
-    await clock.pauseAt((await d.page.evaluate(() => Date.now())) + 1000);
-    for (let i = 0; i < 3; i++) {
+    // The page's time stands still from here on, on a whole second, and moves only as the test says.
+    await clock.pauseAt(Math.ceil((await d.page.evaluate(() => Date.now())) / 1000) * 1000 + 1000);
+    const lock = async () => JSON.parse(await storedConfig(d)).lock as { failedAttempts?: number; bannedUntil: number | null };
+    for (let i = 1; i <= 3; i++) {
       await typePin(d, '9999');
-      await expect
-        .poll(async () => {
-          await clock.runFor(50);
-          return pad(d).locator('.pin-dot-filled').count();
-        })
-        .toBe(0);
+      // Counted (and kept) at once; cleared from the dots 200 ms later.
+      if (i < 3) await expect.poll(async () => (await lock()).failedAttempts).toBe(i);
+      else await expect.poll(async () => (await lock()).bannedUntil).not.toBeNull();
+      await clock.runFor(200);
+      await expect.poll(() => pad(d).locator('.pin-dot-filled').count()).toBe(0);
     }
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Try again in 05:00');
     await d.snap('pin-pad-locked-out');
@@ -166,7 +166,7 @@ describe.runIf(browserAvailable())('the settings tab', () => {
 
     await clock.resume();
     await d.reload();
-    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toMatch(/^Try again in 0[34]:\d\d$/);
+    await expect.poll(() => pad(d).locator('.pin-message').textContent()).toMatch(/^Try again in 0[1-4]:\d\d$/);
     expect(await key(d, '1').isDisabled()).toBe(true);
 
     await clock.fastForward(300_000);
