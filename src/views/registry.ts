@@ -9,6 +9,7 @@ import type { ModalViews, ScreenViews } from './context';
 import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 import { settingsArea } from './areas/settings';
 
 export interface AreaScreens {
@@ -27,6 +28,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  ostrelArea,
   settingsArea,
 ];
 

@@ -11,7 +11,7 @@ import { LockSetupController } from '../../screens/setup/lockSetupController';
 import { PinController } from '../../screens/setup/pinController';
 import { PreferencesAbout } from '../../screens/setup/preferencesAbout';
 import { PreferencesLogs } from '../../screens/setup/preferencesLogs';
-import { TabSettingsController, type TabSettingsDeps } from '../../screens/setup/tabSettingsController';
+import { TabSettingsController } from '../../screens/setup/tabSettingsController';
 import { advancedSettingsView } from '../advancedSettings';
 import { feedbackCompleteView } from '../feedback/complete';
 import { rateAppView } from '../feedback/rateApp';
@@ -28,16 +28,6 @@ import { termsOfUseView } from '../termsOfUse';
 function sourceOrgUrl(): string {
   const { gitHubRepoUrl, gitHubRepoName } = appConfig;
   return gitHubRepoUrl.endsWith('/' + gitHubRepoName) ? gitHubRepoUrl.slice(0, -(gitHubRepoName.length + 1)) : gitHubRepoUrl;
-}
-
-/** The Ostrel account and card services, once the build has them. */
-function ostrelOf(services: AppServices): TabSettingsDeps['ostrel'] {
-  const s = services as unknown as {
-    ostrelAccountService?: { getAccounts(): Promise<unknown> };
-    ostrelCardService?: { getCards(): Promise<unknown> };
-  };
-  if (!s.ostrelAccountService || !s.ostrelCardService) return undefined;
-  return { getAccounts: () => s.ostrelAccountService!.getAccounts(), getCards: () => s.ostrelCardService!.getCards() };
 }
 
 export function settingsArea(services: AppServices): AreaScreens {
@@ -79,7 +69,7 @@ export function settingsArea(services: AppServices): AreaScreens {
             fees: services.feeService,
             profile: services.profileService,
             buyAndSell: services.buyAndSellService,
-            ostrel: ostrelOf(services),
+            ostrel: { getAccounts: () => services.ostrelAccountService.getAccounts(), getCards: () => services.ostrelCardService.getCards() },
             nav,
             links,
             t,
