@@ -11,6 +11,7 @@ import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 import { ostrelArea } from './areas/ostrel';
 import { settingsArea } from './areas/settings';
+import { shapeshiftArea } from './areas/shapeshift';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -30,6 +31,7 @@ const areas: readonly Area[] = [
   sendArea,
   ostrelArea,
   settingsArea,
+  shapeshiftArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<Omit<AreaScreens, 'pinPad'>> & Pick<AreaScreens, 'pinPad'> {
