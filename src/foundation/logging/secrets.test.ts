@@ -4,6 +4,10 @@ import { Mnemonic } from '../../client/coin/mnemonic';
 import { mask } from './historicLog';
 
 const EN = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+// A phrase in another language can only be made once its word list is loaded;
+// the lines logged before it arrived must not leave its words unknown.
+mask('a line logged before the other word lists arrive');
+await Mnemonic.loadWordlists({ languages: ['ja', 'es'] });
 const JA = Mnemonic.generate('ja');
 const ES = Mnemonic.generate('es');
 const WALLET_ID = '1b7f5c2e-8d4a-4f3b-9c1e-2a6d8e0f4b71';

@@ -9,10 +9,15 @@ export const HIDDEN_SECRET = '[Hidden]';
 /** The shortest recovery phrase the app makes or takes. */
 const PHRASE_MIN_WORDS = 12;
 
-let phraseWords: ReadonlySet<string> | undefined;
+// The word lists other than English load when a phrase in their language is
+// made or read, so the set is made again whenever another list has arrived.
+let phraseWords: { lists: number; words: ReadonlySet<string> } | undefined;
 function words(): ReadonlySet<string> {
-  phraseWords ??= new Set(Object.values(WORDLISTS).flatMap((list) => list.map((w) => w.normalize('NFKD'))));
-  return phraseWords;
+  const lists = Object.values(WORDLISTS);
+  if (phraseWords?.lists !== lists.length) {
+    phraseWords = { lists: lists.length, words: new Set(lists.flatMap((list) => list!.map((w) => w.normalize('NFKD')))) };
+  }
+  return phraseWords.words;
 }
 
 const WORD = /[\p{L}\p{M}]+/gu;
