@@ -151,8 +151,11 @@ describe.runIf(browserAvailable())('the settings tab', () => {
       // Counted (and kept) at once; cleared from the dots 200 ms later.
       if (i < 3) await expect.poll(async () => (await lock()).failedAttempts).toBe(i);
       else await expect.poll(async () => (await lock()).bannedUntil).not.toBeNull();
+      // Keys pressed while the wrong PIN is still on the dots are no second try.
+      if (i === 1) await typePin(d, '9999');
       await clock.runFor(200);
       await expect.poll(() => pad(d).locator('.pin-dot-filled').count()).toBe(0);
+      if (i === 1) expect((await lock()).failedAttempts).toBe(1);
     }
     await expect.poll(() => pad(d).locator('.pin-message').textContent()).toBe('Try again in 05:00');
     await d.snap('pin-pad-locked-out');

@@ -71,6 +71,20 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The settings tab's rarely opened screens, out of the first download. */
+export const settingsMore: Area = lazyArea(() => import('./areas/settingsMore').then((m) => m.settingsMoreArea), {
+  views: [
+    'views/advancedSettings',
+    'views/preferencesAbout',
+    'views/termsOfUse',
+    'views/preferencesLogs',
+    'views/lockSetup',
+    'views/feedback/send',
+    'views/feedback/complete',
+    'views/feedback/rateApp',
+  ],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
@@ -78,6 +92,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   settingsArea,
+  settingsMore,
   ...partnerAreas,
 ];
 

@@ -163,6 +163,18 @@ describe('the PIN pad', () => {
     await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
   });
 
+  it('opened again after a lock-out ended elsewhere, starts afresh', async () => {
+    const p = await pad('check', await withPin('1234', { bannedUntil: NOW_S + 5 }));
+    expect(p.text()).toBe('00:05');
+    p.ctrl.onClose();
+    p.clock.advance(6000);
+    const close = vi.fn();
+    await p.ctrl.onOpen({ action: 'check', close });
+    expect(p.text()).toBe('Please enter your PIN');
+    p.type('1234');
+    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
+  });
+
   it('closes after a failed settings write as after a stored one, and logs it', async () => {
     const p = await pad('setup');
     p.settings.state.failWrites = true;

@@ -110,7 +110,11 @@ export class PinController {
 
   /** The pad opens for an action; `close` is the dialog's close operation. */
   async onOpen(inputs: { action: PinAction; close: () => void }): Promise<void> {
+    // Each opening starts afresh, whatever an earlier one left.
     this.action = inputs.action;
+    this.currentPin = this.firstPin = this.expires = '';
+    this.error = this.disableButtons = this.closed = false;
+    this.busy = true;
     this.closeHandle = inputs.close;
     const settings = await new Promise<Settings>((resolve) => this.deps.settings.whenAvailable(resolve));
     const lock = readLock(settings);
