@@ -69,6 +69,15 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await screen.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await d.snap('settings-tab-end');
 
+    // Neither lock can be turned on while a livenet wallet still needs its backup.
+    await row(d, 'Lock App').click();
+    await d.waitForState('tabs.lockSetup');
+    await expect.poll(() => d.shown().locator('.lock-backup-message').textContent()).toBe('Backup all livenet wallets before using this function');
+    expect(await d.shown().getByLabel('Lock by PIN').isDisabled()).toBe(true);
+    await d.snap('lock-setup-backup-needed');
+    await d.shown().locator('.nav-back').click();
+    await d.waitForState('tabs.settings');
+
     await row(d, 'Advanced').click();
     await d.waitForState('tabs.advanced');
     const recent = d.shown().getByRole('switch', { name: /Recent Transaction Card/ });
@@ -214,6 +223,15 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     expect(copied.slice(header.length).split('\n')[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\]\[info\]Kelvra v3\.15\.4 #72b5157$/);
     // Every entry, whatever the filter.
     expect(copied).toMatch(/\]\[debug\]/);
+
+    // The plain browser build keeps no error lines: "Error" shows none, and the link opens the options again.
+    await d.shown().getByRole('button', { name: 'Log options' }).click();
+    await sheet.getByLabel('Error').click();
+    await sheet.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => d.shown().locator('.log-empty').textContent()).toBe('No entries for this log level. Filter setting.');
+    await d.snap('session-log-empty');
+    await d.shown().getByRole('button', { name: 'Filter setting' }).click();
+    await expect.poll(() => sheet.getByLabel('Error').isChecked()).toBe(true);
     await d.close();
   }, SLOW);
   it('keeps the secrets of a run through the app out of the copied log', async () => {
