@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
 import { settingsMoreArea } from './areas/settingsMore';
-import { partnerAreas, settingsMore, type Area } from './registry';
+import { importExportAreaLazy, partnerAreas, settingsMoreAreaLazy, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -15,7 +16,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, settingsMoreArea].map(served);
-    expect([...partnerAreas, settingsMore].map(served)).toEqual(real);
+    const real = [ostrelArea, shapeshiftArea, importExportArea, settingsMoreArea].map(served);
+    expect([...partnerAreas, importExportAreaLazy, settingsMoreAreaLazy].map(served)).toEqual(real);
   });
 });

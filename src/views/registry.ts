@@ -60,6 +60,11 @@ export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area 
   };
 }
 
+/** Taking wallets between devices: rarely used, so out of the first download. */
+export const importExportAreaLazy: Area = lazyArea(() => import('./areas/importExport').then((m) => m.importExportArea), {
+  views: ['views/import', 'views/export'],
+});
+
 /** The partner areas, out of the first download. */
 export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
@@ -72,7 +77,7 @@ export const partnerAreas: readonly Area[] = [
 ];
 
 /** The settings tab's rarely opened screens, out of the first download. */
-export const settingsMore: Area = lazyArea(() => import('./areas/settingsMore').then((m) => m.settingsMoreArea), {
+export const settingsMoreAreaLazy: Area = lazyArea(() => import('./areas/settingsMore').then((m) => m.settingsMoreArea), {
   views: [
     'views/advancedSettings',
     'views/preferencesAbout',
@@ -92,7 +97,8 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   settingsArea,
-  settingsMore,
+  settingsMoreAreaLazy,
+  importExportAreaLazy,
   ...partnerAreas,
 ];
 
