@@ -20,8 +20,11 @@ describe.runIf(browserAvailable())('the settings tab', () => {
   const pad = (d: Device) => d.page.locator('.pin-modal');
   const key = (d: Device, digit: string) => pad(d).locator('.pin-key').filter({ hasText: new RegExp(`^${digit}$`) });
 
+  /** The settings tab's first screen: the tab opens where it was left, and its button tapped again leads to its first screen. */
   async function openSettings(d: Device): Promise<void> {
     await d.page.locator(SETTINGS_TAB).click();
+    await expect.poll(() => d.services((k) => k.nav.activeTab)).toBe('tab-settings');
+    if ((await d.state()) !== 'tabs.settings') await d.page.locator(SETTINGS_TAB).click();
     await d.waitForState('tabs.settings');
   }
 
@@ -319,15 +322,29 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await sent.getByRole('button', { name: 'OK' }).click();
     await d.waitForState('tabs.home');
 
-    // Export and import have no screens yet: the export code and an extended private key pass through the services those screens use.
-    const exportCode = await d.services((k, [id, password]) => k.walletService.getEncodedWalletInfo(k.profileService.getWallet(id), password) as Promise<string>, [firstId, PASSWORD] as const);
+    // Export: the first wallet's code as its QR code shows it, after the spending password.
+    await d.services((k, id) => k.nav.go('tabs.preferences.preferencesAdvanced', { walletId: id }), firstId);
+    await d.waitForState('tabs.preferences.preferencesAdvanced');
+    await button('Export Wallet').click();
+    await d.waitForState('tabs.preferences.export');
+    await d.shown().getByRole('tab', { name: 'QR Code', exact: true }).click();
+    await d.answer('Enter Spending Password', { input: PASSWORD });
+    await expect.poll(() => d.readQr(d.shown().locator('.export-qr canvas'))).toMatch(/^1\|/);
+    const exportCode = (await d.readQr(d.shown().locator('.export-qr canvas'))) as string;
     expect(exportCode.split('|')[1]).toBe(words.join(' '));
+
+    // Import: another member's extended private key typed into the import form.
     const elsewhere = world.member();
     await elsewhere.createWallet('Elsewhere', 'Cy', 1, 1, { network: 'livenet', coin: 'btc' });
     const xprv = elsewhere.credentials!.xPrivKey as string;
-    const importing = d.services((k, key) => k.profileService.importExtendedPrivateKey(key, {}).then(() => undefined), xprv);
+    await d.page.evaluate(() => (location.hash = '#/tabs/add'));
+    await d.waitForState('tabs.add');
+    await button('Import wallet').click();
+    await d.waitForState('tabs.add.import');
+    await field('Type the Recovery Phrase (usually 12 words)').fill(xprv);
+    await button('Import').click();
     await d.answerPasswordOffer();
-    await importing;
+    await d.waitForState('tabs.home');
 
     // The app lock: a PIN set through its pad, once every wallet counts as backed up.
     await d.services((k) => k.profileService.getWallets().forEach((w: { id: string }) => k.profileService.setBackupFlag(w.id)));
