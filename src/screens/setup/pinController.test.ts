@@ -6,6 +6,8 @@ import { countdownText, lockOutRemaining, PinController, type PinAction } from '
 import { makePinVerifier, pinMatches } from './pinVerifier';
 
 const T0 = Date.UTC(2024, 0, 1, 12, 0, 0);
+/** An entry's digest takes real time (PBKDF2), more than a second on a busy machine. */
+const eventually = <T,>(check: () => T) => vi.waitFor(check, { timeout: 15_000 });
 const NOW_S = T0 / 1000;
 
 async function pad(action: PinAction, stored?: Settings) {
@@ -22,9 +24,9 @@ async function open(action: PinAction, settings: Awaited<ReturnType<typeof store
   };
   /** Waits for the entry to be evaluated (its digest runs off the event loop), lets the pad's 200 ms pass and waits for the pad to take keys again. */
   const settle = async () => {
-    await vi.waitFor(() => expect(clock.delays().length > 0 || close.mock.calls.length > 0).toBe(true));
+    await eventually(() => expect(clock.delays().length > 0 || close.mock.calls.length > 0).toBe(true));
     clock.advance(200);
-    await vi.waitFor(() => expect(!ctrl.busy || close.mock.calls.length > 0).toBe(true));
+    await eventually(() => expect(!ctrl.busy || close.mock.calls.length > 0).toBe(true));
   };
   return { ctrl, close, settings, clock, type, settle, text: () => ctrl.message.values?.expires ?? ctrl.message.id };
 }
@@ -57,7 +59,7 @@ describe('the PIN pad', () => {
     expect(p.text()).toBe('Confirm your PIN');
     expect(p.ctrl.currentPin).toBe('');
     p.type('1234');
-    await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
+    await eventually(() => expect(p.close).toHaveBeenCalledOnce());
     const lock = p.settings.stored().lock;
     expect(lock).toMatchObject({ method: 'pin', bannedUntil: null, failedAttempts: 0 });
     expect(await pinMatches('1234', lock.value)).toBe(true);
@@ -84,7 +86,7 @@ describe('the PIN pad', () => {
     expect(p.text()).toBe('Incorrect PIN, try again.');
     expect(p.close).not.toHaveBeenCalled();
     p.type('1234');
-    await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
+    await eventually(() => expect(p.close).toHaveBeenCalledOnce());
     // A correct PIN ends the count of wrong ones.
     expect(p.settings.stored().lock.failedAttempts).toBe(0);
   });
@@ -92,11 +94,11 @@ describe('the PIN pad', () => {
   it('ignores key presses while a wrong PIN is being cleared: they count as no second try', async () => {
     const p = await pad('check', await withPin());
     p.type('9999');
-    await vi.waitFor(() => expect(p.settings.stored().lock.failedAttempts).toBe(1));
+    await eventually(() => expect(p.settings.stored().lock.failedAttempts).toBe(1));
     p.type('9999');
     p.ctrl.delete();
     p.clock.advance(200);
-    await vi.waitFor(() => expect(p.ctrl.busy).toBe(false));
+    await eventually(() => expect(p.ctrl.busy).toBe(false));
     expect(p.ctrl.currentPin).toBe('');
     expect(p.settings.stored().lock.failedAttempts).toBe(1);
     expect(p.text()).toBe('Incorrect PIN, try again.');
@@ -122,7 +124,7 @@ describe('the PIN pad', () => {
     // The lock-out's end stays stored until a PIN is set up or removed.
     expect(p.settings.stored().lock.bannedUntil).toBe(NOW_S + 300);
     p.type('1234');
-    await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
+    await eventually(() => expect(p.close).toHaveBeenCalledOnce());
     expect(p.settings.stored().lock).toMatchObject({ method: 'none', value: null, bannedUntil: null });
   });
 
@@ -160,7 +162,7 @@ describe('the PIN pad', () => {
     expect(p.settings.text()).not.toContain('1234');
     expect(await pinMatches('1234', p.settings.stored().lock.value)).toBe(true);
     p.type('1234');
-    await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
+    await eventually(() => expect(p.close).toHaveBeenCalledOnce());
   });
 
   it('opened again after a lock-out ended elsewhere, starts afresh', async () => {
@@ -172,7 +174,7 @@ describe('the PIN pad', () => {
     await p.ctrl.onOpen({ action: 'check', close });
     expect(p.text()).toBe('Please enter your PIN');
     p.type('1234');
-    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
+    await eventually(() => expect(close).toHaveBeenCalledOnce());
   });
 
   it('closes after a failed settings write as after a stored one, and logs it', async () => {
@@ -181,7 +183,7 @@ describe('the PIN pad', () => {
     p.type('1234');
     p.clock.advance(200);
     p.type('1234');
-    await vi.waitFor(() => expect(p.close).toHaveBeenCalledOnce());
+    await eventually(() => expect(p.close).toHaveBeenCalledOnce());
     expect(p.settings.log.lines).toContainEqual({ level: 'debug', text: 'Could not store the lock settings: disk full' });
   });
 });
