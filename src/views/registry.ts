@@ -74,6 +74,9 @@ export const partnerAreas: readonly Area[] = [
     views: ['views/shapeshift', 'views/shapeshiftShift', 'views/shapeshiftConfirm'],
     modals: ['views/modals/shapeshift-details'],
   }),
+  lazyArea(() => import('./areas/glidera').then((m) => m.glideraArea), {
+    views: ['views/glidera', 'views/buyGlidera', 'views/sellGlidera', 'views/preferencesGlidera'],
+  }),
 ];
 
 /** The settings tab's rarely opened screens, out of the first download. */
