@@ -10,6 +10,7 @@ import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 import { settingsArea } from './areas/settings';
+import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -99,6 +100,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  walletDetailsArea,
   settingsArea,
   settingsMoreAreaLazy,
   importExportAreaLazy,
