@@ -66,13 +66,14 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
     await page.click('[data-tab="tab-settings"]');
     await expect.poll(() => current(page)).toBe('tabs.settings');
     await go(page, 'tabs.about');
-    await go(page, 'tabs.about.logs');
+    // The terms of use keep the tab bar (the session log hides it).
+    await go(page, 'tabs.about.termsOfUse');
     await page.click('[data-tab="tab-home"]');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.allAddresses');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.home');
     await page.click('[data-tab="tab-settings"]');
-    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about.logs');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about.termsOfUse');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about');
     await page.close();
