@@ -101,23 +101,26 @@ describe('qrScanner', () => {
     const alerts: string[] = [];
     const scanResult = new ScanResult();
     const scanned: string[] = [];
-    const button = new QrScannerButton(
-      {
-        platform,
-        scanner: { useOldScanner: oldScan },
-        popups: { showAlert: async (t, m) => void alerts.push(`${t}: ${m}`) },
-        nav: {
-          go: async (name, params) => void moves.push([name, params]),
-          nextViewOptions: (o) => void moves.push(o),
-          onEnter: (l) => (enter.add(l as () => void), () => enter.delete(l as () => void)),
-        },
-        scanResult,
-        log: { debug: () => undefined },
+    const deps = {
+      platform,
+      scanner: { useOldScanner: oldScan },
+      popups: { showAlert: async (t: string, m: string) => void alerts.push(`${t}: ${m}`) },
+      nav: {
+        go: async (name: string, params?: unknown) => void moves.push([name, params]),
+        nextViewOptions: (o: unknown) => void moves.push(o),
+        onEnter: (l: () => void) => (enter.add(l), () => enter.delete(l)),
       },
-      (data) => scanned.push(data),
-    );
+      scanResult,
+      log: { debug: () => undefined },
+    };
+    const button = new QrScannerButton(deps, (data) => scanned.push(data));
+    /** Another form's button (another screen's), with what it receives. */
+    const other = () => {
+      const got: string[] = [];
+      return { got, button: new QrScannerButton(deps, (data) => got.push(data)) };
+    };
     const fireEnter = () => enter.forEach((l) => l());
-    return { button, moves, alerts, scanResult, scanned, fireEnter, enter };
+    return { button, moves, alerts, scanResult, scanned, fireEnter, enter, other };
   }
 
   it('opens the scanner screen without animation and takes its result when a view is entered', async () => {
@@ -133,6 +136,26 @@ describe('qrScanner', () => {
     expect(t.scanResult.scanResult).toBeNull();
     t.button.dispose();
     expect(t.enter.size).toBe(0);
+  });
+
+  it('hands the result only to the button that opened the scanner, also when another form is entered first', async () => {
+    const t = setUp();
+    const before = t.other();
+    const asking = t.other();
+    await asking.button.tap();
+    const after = t.other();
+    t.scanResult.set('bitcoin:abc');
+    t.fireEnter();
+    before.button.pickUp();
+    after.button.pickUp();
+    expect([t.scanned, before.got, after.got]).toEqual([[], [], []]);
+    asking.button.pickUp();
+    expect(asking.got).toEqual(['bitcoin:abc']);
+    // A result nobody asked for (the scanner opened by its address) reaches no form.
+    t.scanResult.set('bitcoin:def');
+    t.fireEnter();
+    asking.button.pickUp();
+    expect([t.scanned, asking.got]).toEqual([[], ['bitcoin:abc']]);
   });
 
   it('uses the older scanner on Windows Phone and alerts its failure', async () => {

@@ -1,6 +1,6 @@
 // The small elements: copy on click, avatar, address-book name, scanner
 // button, low-fee guard, file select and the mouse-wheel guard.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { contactName } from '../../foundation/elements/contact';
 import { avatarUrl } from '../../foundation/elements/gravatar';
 import { guardLowFee } from '../../foundation/elements/noLowFee';
@@ -47,9 +47,11 @@ export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
   const latest = useRef(onScan);
   latest.current = onScan;
   const button = useRef<QrScannerButton | null>(null);
+  // Kept while the screen is hidden and shown again: the scanner's result comes back to this button.
+  const owner = useId();
   useEffect(() => {
     if (!scanner) return;
-    const b = new QrScannerButton(scanner, (data) => latest.current(data));
+    const b = new QrScannerButton(scanner, (data) => latest.current(data), owner);
     button.current = b;
     // A result left while the screen was away is picked up as it comes back.
     b.pickUp();
@@ -57,7 +59,7 @@ export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
       b.dispose();
       button.current = null;
     };
-  }, [scanner]);
+  }, [scanner, owner]);
   return (
     <button type="button" className="qr-scanner" aria-label={t('Scan')} onClick={() => void button.current?.tap()}>
       <Icon name="icon-qr-scan" />
