@@ -104,7 +104,10 @@ export class ScannerService {
     const { logger, camera } = this.deps;
     logger.info('Initializing scanner...');
     try {
-      return this.complete(await camera.prepare());
+      const status = await camera.prepare();
+      // Prepared after an earlier failure (a camera connected since, "Retry Camera").
+      this.capabilities.isAvailable = true;
+      return this.complete(status);
     } catch (err) {
       this.capabilities.isAvailable = false;
       logger.error(err);
@@ -196,6 +199,11 @@ export class ScannerService {
     }
     logger.info('Camera toggled. Now using the ' + (this.backCamera ? 'back' : 'front') + ' camera.');
     return status;
+  }
+
+  /** Draws the preview in `host` (the scan screen that shows), where the camera draws one in the page; the answer gives the place up. */
+  showPreviewIn(host: HTMLElement): () => void {
+    return this.deps.camera.previewIn?.(host) ?? (() => undefined);
   }
 
   openSettings(): Promise<void> {

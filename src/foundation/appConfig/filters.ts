@@ -22,6 +22,11 @@ export function formatFiatAmount(amount: number | string | null | undefined): st
   return fiat.format((typeof amount === 'string' ? amount.trim() : String(n)) as unknown as number);
 }
 
+/** An amount text as the screens show it: the product coin's code "btc" becomes its ticker "KLV". */
+export function shownAmount(text: string | null | undefined): string {
+  return text ? text.replace(/ btc$/, ' KLV') : '';
+}
+
 /** The relative wording of a time from now, in the date library's current language. */
 export function amTimeAgo(value: Date | number | string, now?: Date | number): string {
   const asNumber = typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;

@@ -4,7 +4,7 @@ import { contactName } from './contact';
 import { Copier } from './copyToClipboard';
 import { avatarUrl, emailDigest } from './gravatar';
 import { guardLowFee, LOW_FEE_MESSAGE } from './noLowFee';
-import { QrScannerButton, ScanResult } from './qrScanner';
+import { QrScannerButton, ScanResult, type QrScannerDeps } from './qrScanner';
 import { groupWallets, walletBalanceLine } from './sheets';
 
 describe('copyToClipboard', () => {
@@ -101,14 +101,14 @@ describe('qrScanner', () => {
     const alerts: string[] = [];
     const scanResult = new ScanResult();
     const scanned: string[] = [];
-    const deps = {
+    const deps: QrScannerDeps = {
       platform,
       scanner: { useOldScanner: oldScan },
       popups: { showAlert: async (t: string, m: string) => void alerts.push(`${t}: ${m}`) },
       nav: {
         go: async (name: string, params?: unknown) => void moves.push([name, params]),
         nextViewOptions: (o: unknown) => void moves.push(o),
-        onEnter: (l: () => void) => (enter.add(l), () => enter.delete(l)),
+        onEnter: (l) => (enter.add(l as () => void), () => void enter.delete(l as () => void)),
       },
       scanResult,
       log: { debug: () => undefined },
