@@ -15,7 +15,7 @@ import type { API } from '../src/client/api';
 import { launchBrowser, startAppServer, type AppServer } from './harness';
 
 export interface WorldOptions {
-  /** Start the payment-protocol merchant beside localnet; the app trusts its authority. */
+  /** Start the payment-protocol merchant beside localnet, over TLS; the app trusts its authority. */
   merchant?: boolean;
   /** Further build defines (`import.meta.env.*`). */
   define?: Record<string, string>;
@@ -156,7 +156,7 @@ export class World {
   ) {}
 
   static async start(opts: WorldOptions = {}): Promise<World> {
-    const [net, merchant, browser] = await Promise.all([startLocalnet({ port: 0 }), opts.merchant ? startMerchant() : undefined, launchBrowser()]);
+    const [net, merchant, browser] = await Promise.all([startLocalnet({ port: 0 }), opts.merchant ? startMerchant({ tls: true }) : undefined, launchBrowser()]);
     const env: Record<string, string> = {
       VITE_LWS_URL: net.lwsUrl,
       VITE_LOCALNET_ORIGIN: net.origin,
@@ -172,7 +172,8 @@ export class World {
 
   /** A new device: its own store, the app opened on it. */
   async device(opts: DeviceOptions = {}): Promise<Device> {
-    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 360, height: 720 }, acceptDownloads: true });
+    // The merchant's TLS certificate comes from its own authority, which only the app's payment-protocol check trusts.
+    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 360, height: 720 }, acceptDownloads: true, ignoreHTTPSErrors: !!this.merchant });
     const store = { ...(opts.ready ? { profile: JSON.stringify(emptyProfile()) } : {}), ...opts.store };
     await context.addInitScript((values) => {
       // Only the first load of this device gets the prepared store.

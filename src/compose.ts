@@ -13,6 +13,7 @@ import { Nav, type AddressBar } from './foundation/navigation';
 import {
   createPlatformInfo,
   deviceBoundProfileReader,
+  devicePlatform,
   type AsyncStoreArea,
   type BarcodeScanner,
   type Biometrics,
@@ -39,6 +40,7 @@ import {
   FeedbackService,
   LatestReleaseService,
   localnetSiteSettings,
+  NewsOptInService,
   OpenedUrlEntryPoint,
   StartupService,
   TimeService,
@@ -316,6 +318,13 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   const externalLinkService = new ExternalLinkService({ log, platform: platformInfo, desktopShell: desktopShellService, popups: popupService, links: facilities.links, entryPoint });
   const latestReleaseService = new LatestReleaseService({ log, fetch: fetcher, releaseUrl: build.releaseUrl, version: buildInfo.version });
   const feedbackService = new FeedbackService({ log, fetch: fetcher, feedbackUrl: site.feedbackUrl });
+  const newsOptInService = new NewsOptInService({
+    log,
+    fetch: fetcher,
+    optInUrl: site.newsOptInUrl,
+    appName: appConfig.nameCase,
+    device: devicePlatform(platform.environment),
+  });
   const startupService = new StartupService({ log, screen: facilities.screen, platform: platformInfo });
   const timeService = new TimeService();
   const modals = new ModalService();
@@ -384,6 +393,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   });
 
   const core = {
+    lwcService,
     platformInfo,
     historicLog,
     headController,
@@ -413,6 +423,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     externalLinkService,
     latestReleaseService,
     feedbackService,
+    newsOptInService,
     startupService,
     timeService,
     txpModalService,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X509Certificate } from '@peculiar/x509';
+import { get } from 'node:https';
 import { startMerchant, type Merchant } from './index';
 
 let merchant: Merchant;
@@ -28,5 +29,21 @@ describe('merchant', () => {
     const res = await fetch(merchant.url + path, { method, body });
     expect(res.status).toBe(status);
     expect(merchant.payments.length).toBe(before);
+  });
+
+  it('serves over TLS, with a chain of its authority for 127.0.0.1, when asked', async () => {
+    const secure = await startMerchant({ tls: true });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const status = await new Promise<number>((resolve, reject) =>
+        get(secure.requestUrl('signed'), { ca: secure.rootCertPem }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        }).on('error', reject),
+      );
+      expect(status).toBe(200);
+    } finally {
+      await secure.close();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // /pay/<variant>, takes the Payment posted back to the same address and
 // answers a PaymentACK with a memo, keeping what it received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -60,6 +61,8 @@ export interface ReceivedPayment {
 
 export interface MerchantOptions {
   port?: number;
+  /** Serve over TLS with the authority's leaf (it names 127.0.0.1): the app fetches payment requests over https only. */
+  tls?: boolean;
 }
 
 export interface Merchant {
@@ -209,17 +212,20 @@ export async function startMerchant(opts: MerchantOptions = {}): Promise<Merchan
     res.writeHead(405).end();
   }
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res, base).catch((err: unknown) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String((err as Error)?.message ?? err));
     });
-  });
+  };
+  const server = opts.tls
+    ? createTlsServer({ key: authority.leaf.keyPem, cert: authority.leaf.pem + authority.intermediate.pem }, listener)
+    : createServer(listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     url: base,

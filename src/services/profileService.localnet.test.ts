@@ -174,6 +174,36 @@ describe('profileService on localnet', () => {
     stopPolling(original, imported);
   });
 
+  it('an extended private key of the other network is refused before anything is sent; a matching one creates the wallet on its network', async () => {
+    const rootKey = (network: string) => {
+      const c = clients.getClient(undefined, { lwsurl: net.lwsUrl });
+      c.seedFromRandomWithMnemonic({ network, coin: 'btc' });
+      return c.credentials!.xPrivKey!;
+    };
+    const [tprv, xprv] = [rootKey('testnet'), rootKey('livenet')];
+    const creator = await device();
+    creator.popups.answers = ['', true];
+    const shared = await creator.service.createWallet({ m: 1, n: 2, name: 'Livenet pair', myName: 'Ann', networkName: 'livenet', coin: 'btc' });
+    const { secret } = (await shared.getStatus({})).wallet;
+
+    const d = await device();
+    const posts = async () => (await requests()).filter((r) => r.method === 'POST').length;
+    const before = await posts();
+    const refusals: [string, () => Promise<unknown>][] = [
+      ['testnet, not for livenet', () => d.service.createWallet({ extendedPrivateKey: tprv, networkName: 'livenet', coin: 'btc' })],
+      ['livenet, not for testnet', () => d.service.createWallet({ extendedPrivateKey: xprv, networkName: 'testnet', coin: 'btc' })],
+      ['testnet, not for livenet', () => d.service.joinWallet({ secret, extendedPrivateKey: tprv, myName: 'Ben', coin: 'btc' })],
+    ];
+    for (const [networks, attempt] of refusals) await expect(attempt()).rejects.toThrow(`The extended private key is for ${networks}`);
+    expect(await posts()).toBe(before);
+    expect(storedProfile(d.backend)!.credentials).toEqual([]);
+
+    d.popups.answers = ['', true];
+    const made = await d.service.createWallet({ extendedPrivateKey: tprv, networkName: 'testnet', coin: 'btc' });
+    expect(made.network).toBe('testnet');
+    stopPolling(shared, made);
+  });
+
   it('a wallet the service does not know gives the client’s own "not authorized" error', async () => {
     const d = await device();
     const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

@@ -477,6 +477,11 @@ export class ProfileService<C extends WalletClient = WalletClient> {
       } catch {
         throw errorWith(gettext('Could not create using the specified extended private key'));
       }
+      // The key's own prefix names its network: a member of the other network would be no member at all.
+      const keyNetwork = client.credentials?.network;
+      if (keyNetwork !== network) {
+        throw errorWith(gettext('The extended private key is for {{keyNetwork}}, not for {{network}}', { keyNetwork, network }));
+      }
     } else if (opts.extendedPublicKey) {
       try {
         client.seedFromExtendedPublicKey(opts.extendedPublicKey, opts.externalSource ?? '', opts.entropySource ?? '', {

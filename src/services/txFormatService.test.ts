@@ -147,6 +147,27 @@ describe('fiat values', () => {
   });
 });
 
+describe('the coin\'s price in dollars', () => {
+  it('is asked of the ticker on each call and read from its first record', async () => {
+    const { tx, requests } = setup();
+    await vi.waitFor(() => expect(requests.filter((r) => r.path === '/v1/ticker/kelvra/')).toHaveLength(1));
+    expect(await tx.coinPriceUsd()).toBe(1.2);
+    await control(net.controlUrl, '/market', { ticker: { price_btc: '0.0001', price_usd: '2.34567' } });
+    expect(await tx.coinPriceUsd()).toBe(2.34567);
+    expect(requests.filter((r) => r.path === '/v1/ticker/kelvra/')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a failing ticker', async () => void (await control(net.controlUrl, '/market/fault', { source: 'ticker', mode: 'error', count: 5 }))],
+    ['a price of 0', async () => void (await control(net.controlUrl, '/market', { ticker: { price_btc: '0.0001', price_usd: '0' } }))],
+    ['a price that is no number', async () => void (await control(net.controlUrl, '/market', { ticker: { price_btc: '0.0001', price_usd: 'n/a' } }))],
+  ])('%s gives no price', async (_name, arrange) => {
+    await arrange();
+    const { tx } = setup();
+    await expect(tx.coinPriceUsd()).rejects.toThrow();
+  });
+});
+
 describe('parseAmount', () => {
   it.each<[string, string, number | string, string, object]>([
     ['coin units', 'btc', 1.5, 'BTC', { amount: '1.50000000', currency: 'BTC', amountSat: 150000000, amountUnitStr: '1.50 btc' }],

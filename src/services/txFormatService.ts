@@ -75,6 +75,19 @@ export class TxFormatService {
     void this.askTicker(TICKER_FIRST_WAIT);
   }
 
+  /** The coin's price in US dollars, asked of the ticker afresh; rejects when it gives none. */
+  coinPriceUsd(): Promise<number> {
+    return this.tickerPrice('price_usd');
+  }
+
+  /** One price field of the ticker's first record; a price of 0 or less is none (it would value everything at nothing). */
+  private async tickerPrice(field: 'price_btc' | 'price_usd'): Promise<number> {
+    const answer = await getJson(this.http, this.tickerUrl);
+    const price = Number(Array.isArray(answer) ? answer[0]?.[field] : undefined);
+    if (!Number.isFinite(price) || price <= 0) throw new Error('The ticker answered no price');
+    return price;
+  }
+
   /** The coin's price in bitcoin; unset until the ticker has answered. */
   get klv_to_btc(): number | undefined {
     return this.price;
@@ -84,11 +97,7 @@ export class TxFormatService {
   // failed request is made again, waiting longer each time (up to 300 s).
   private async askTicker(wait: number): Promise<void> {
     try {
-      const answer = await getJson(this.http, this.tickerUrl);
-      const price = Number(Array.isArray(answer) ? answer[0]?.price_btc : undefined);
-      // A price of 0 would show every balance as worth nothing.
-      if (!Number.isFinite(price) || price <= 0) throw new Error('The ticker answered no price');
-      this.price = price;
+      this.price = await this.tickerPrice('price_btc');
     } catch (err) {
       this.log.error('Could not get the coin price from the ticker:', err);
       this.timers.setTimeout(() => void this.askTicker(Math.min(wait * 1.5, TICKER_MAX_WAIT)), wait);

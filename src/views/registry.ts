@@ -2,7 +2,10 @@
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
+import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
+import { onboardingScreens } from './areas/onboarding';
+import { sendArea } from './areas/send';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -12,7 +15,12 @@ export interface AreaScreens {
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
 
-const areas: readonly Area[] = [];
+// One line per area.
+const areas: readonly Area[] = [
+  onboardingScreens,
+  createArea,
+  sendArea,
+];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
   const views: Record<string, ScreenViews[string]> = {};

@@ -17,7 +17,7 @@ export {
 } from './sheets';
 export { inlineSvg, shippedIconFor, shippedIcons } from './svg';
 export { TabBarState, type TabBarMarker } from './tabBar';
-export { validAddress, walletSecret } from './validators';
+export { emailAddress, validAddress, walletSecret } from './validators';
 export {
   ADVANCED_ROWS,
   BuyandsellController,

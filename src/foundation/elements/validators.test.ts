@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lantheCash } from '../../client/coin';
-import { validAddress, walletSecret } from './validators';
+import { emailAddress, validAddress, walletSecret } from './validators';
 
 // Addresses from the coin library's published key vectors.
 const LIVE = '1FsSia9rv4NeEwvJ2GvXrX7LyxYspbN2mo';
@@ -62,5 +62,24 @@ describe('walletSecret', () => {
 
   it('changes nothing for an empty value', () => {
     expect(walletSecret('')).toBeNull();
+  });
+});
+
+describe('emailAddress', () => {
+  it.each([
+    ['ann@example.com', true],
+    ['  ann.lee+news@mail.example.co  ', true],
+    ['ann@localhost', true],
+    ['ann', false],
+    ['ann@', false],
+    ['@example.com', false],
+    ['ann@exa mple.com', false],
+    ['ann@@example.com', false],
+    ['ann@-example.com', false],
+    ['', null],
+    ['   ', null],
+    [null, null],
+  ])('%j: %s', (value, valid) => {
+    expect(emailAddress(value)).toBe(valid);
   });
 });

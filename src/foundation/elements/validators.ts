@@ -33,3 +33,13 @@ export function walletSecret(value: string | null | undefined): boolean | null {
   if (value === undefined || value === null || value === '') return null;
   return SECRET.test(value);
 }
+
+// What an e-mail field of the page accepts (the HTML standard's valid e-mail address).
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** `emailAddress`: an e-mail address as an e-mail field takes it (blanks around it ignored); null for an empty value. */
+export function emailAddress(value: string | null | undefined): boolean | null {
+  const text = value?.trim();
+  if (!text) return null;
+  return EMAIL.test(text);
+}

@@ -38,6 +38,17 @@ export function browserEnvironment(win: Window = window): PlatformEnvironment {
   };
 }
 
+/**
+ * The device platform's name and version as the screen framework reports
+ * them: the version of Android or iOS from the user agent, "0" elsewhere.
+ */
+export function devicePlatform(env: Pick<PlatformEnvironment, 'frameworkPlatform' | 'userAgent'>): { name: string; version: string } {
+  const ua = env.userAgent ?? '';
+  const found =
+    env.frameworkPlatform === 'android' ? /Android\s+([\d.]+)/i.exec(ua) : env.frameworkPlatform === 'ios' ? /OS\s+(\d+(?:_\d+)*)\s+like Mac OS X/i.exec(ua) : null;
+  return { name: env.frameworkPlatform, version: found ? found[1]!.replace(/_/g, '.') : '0' };
+}
+
 function frameworkPlatformOf(ua: string): string {
   if (/Windows Phone/i.test(ua)) return 'windowsphone';
   if (/Android/i.test(ua)) return 'android';

@@ -1,7 +1,7 @@
 // The platform seam: the environment record, what it tells (`platformInfo`),
 // and the facilities the app calls. Device storage adds its protected key
 // store and file store facilities beside these.
-export { browserEnvironment, testEnvironment, type PlatformEnvironment } from './environment';
+export { browserEnvironment, devicePlatform, testEnvironment, type PlatformEnvironment } from './environment';
 export { createPlatformInfo, type PlatformInfo } from './platformInfo';
 export type {
   AppLifecycle,

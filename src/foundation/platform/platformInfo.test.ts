@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testEnvironment } from './environment';
+import { devicePlatform, testEnvironment } from './environment';
 import { createPlatformInfo } from './platformInfo';
 
 const quiet = () => ({ log: vi.fn(), info: vi.fn() });
@@ -49,5 +49,16 @@ describe('platformInfo', () => {
   it('is fixed once made', () => {
     const info = createPlatformInfo(testEnvironment(), quiet());
     expect(Object.isFrozen(info)).toBe(true);
+  });
+});
+
+describe('devicePlatform', () => {
+  it.each([
+    ['Android', 'android', 'Mozilla/5.0 (Linux; Android 13.0.1; Pixel 7) AppleWebKit/537.36', { name: 'android', version: '13.0.1' }],
+    ['iOS', 'ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1_2 like Mac OS X) AppleWebKit/605.1.15', { name: 'ios', version: '17.1.2' }],
+    ['a desktop browser', 'browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', { name: 'browser', version: '0' }],
+    ['no navigator', 'browser', null, { name: 'browser', version: '0' }],
+  ])('%s', (_, frameworkPlatform, userAgent, expected) => {
+    expect(devicePlatform({ frameworkPlatform, userAgent })).toEqual(expected);
   });
 });

@@ -2,7 +2,8 @@ export { DesktopShellService, type DesktopShell } from './desktopShellService';
 export { ExternalLinkService, OpenedUrlEntryPoint, type ExternalLinkDeps, type OpenOptions, type OpenedUrlHandler } from './externalLinkService';
 export { FEEDBACK_CONTENT_TYPE, FeedbackService, formEncode, type FeedbackForm } from './feedbackService';
 export { LatestReleaseService, type LatestReleaseDeps } from './latestReleaseService';
-export { defaultSiteSettings, localnetSiteSettings, LOCALNET_FEEDBACK_PATH, LOCALNET_RELEASE_PATH, type SiteSettings } from './siteSettings';
+export { NewsOptInService, type NewsOptInDeps, type NewsOptInForm } from './newsOptInService';
+export { defaultSiteSettings, localnetSiteSettings, LOCALNET_FEEDBACK_PATH, LOCALNET_NEWS_OPT_IN_PATH, LOCALNET_RELEASE_PATH, type SiteSettings } from './siteSettings';
 export { StartupService, type StartupChrome } from './startupService';
 export { TimeService } from './timeService';
 export {

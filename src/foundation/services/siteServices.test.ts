@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet';
 import { FeedbackService } from './feedbackService';
 import { LatestReleaseService } from './latestReleaseService';
+import { NewsOptInService } from './newsOptInService';
 import { localnetSiteSettings } from './siteSettings';
 
 let net: Localnet;
@@ -120,5 +121,27 @@ describe('isVersionUpdated', () => {
     ['1.2.0', 'x1.2.0', 'Cannot verify the format of the saved version tag: x1.2.0'],
   ])('current %s, saved %s: %s', (current, saved, result) => {
     expect(service.isVersionUpdated(current, saved)).toBe(result);
+  });
+});
+
+describe('the news opt-in form', () => {
+  const service = (optInUrl = localnetSiteSettings(net.origin).site.newsOptInUrl) =>
+    new NewsOptInService({ log, fetch, optInUrl, appName: 'Kelvra', device: { name: 'android', version: '13' } });
+
+  it('posts App, DeviceVersion, Email and Platform in that order, form-encoded', async () => {
+    await service().send('ann+news@example.com');
+    const [posted] = await control('/site/news');
+    expect(posted.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(posted.body).toBe('App=Kelvra&DeviceVersion=13&Email=ann%2Bnews%40example.com&Platform=android');
+    expect(lines).toEqual(['info SUCCESS: Email collected']);
+  });
+
+  it.each([
+    ['a refused post', async () => void (await control('/site/news-status', { status: 503 })), undefined],
+    ['a form that is not there', async () => {}, 'http://127.0.0.1:9/nothing'],
+  ])('only logs %s', async (_name, arrange, url) => {
+    await arrange();
+    await expect(service(url).send('ann@example.com')).resolves.toBeUndefined();
+    expect(lines).toEqual(['info ERROR: Could not collect email']);
   });
 });

@@ -194,6 +194,15 @@ describe('copy to clipboard', () => {
     expect(s.copied).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('copies from the keyboard too', async () => {
+    const s = services();
+    s.wrap(<CopyToClipboard value="KLV-CODE">the code</CopyToClipboard>);
+    const control = screen.getByRole('button', { name: 'the code' });
+    await act(async () => void fireEvent.keyDown(control, { key: 'Enter' }));
+    await act(async () => void fireEvent.keyDown(control, { key: 'a' }));
+    expect(s.copied).toEqual(['KLV-CODE']);
+  });
 });
 
 describe('tab-bar markers', () => {

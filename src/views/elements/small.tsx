@@ -12,8 +12,21 @@ import { SafeImage } from './safeImage';
 /** Copies `value` when clicked (a pointer cursor over it). */
 export function CopyToClipboard({ value, children, className }: { value: unknown; children: ReactNode; className?: string }) {
   const { copier } = useElements();
+  const copy = () => void copier.copy(value);
+  // A button to the keyboard and screen readers, whatever markup it wraps.
   return (
-    <span className={['copy-to-clipboard', className].filter(Boolean).join(' ')} style={{ cursor: 'pointer' }} onClick={() => void copier.copy(value)}>
+    <span
+      className={['copy-to-clipboard', className].filter(Boolean).join(' ')}
+      style={{ cursor: 'pointer' }}
+      role="button"
+      tabIndex={0}
+      onClick={copy}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        copy();
+      }}
+    >
       {children}
     </span>
   );
@@ -24,7 +37,8 @@ export function Gravatar({ name, height, width, email }: { name: string; height:
   if (!base) throw new Error('The avatar service address is not set');
   // Worked out once, when the element is created.
   const [src] = useState(() => avatarUrl(base, email, width));
-  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} />;
+  // A picture that cannot be fetched leaves the space empty, not a broken image.
+  return <SafeImage className="gravatar" alt={name} height={height} width={width} src={src} onError={(e) => (e.currentTarget.hidden = true)} />;
 }
 
 export function Contact({ address }: { address: string }) {

@@ -3,6 +3,8 @@ import './kit.css';
 
 export { defineScreen, Screen, useController, useScreenProps, type ScreenController, type ScreenFrameProps, type ScreenViewProps } from './screen';
 export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, type ModalFrameProps, type ModalViewProps } from './modals';
+export { ContactAvatar } from './avatar';
+export { MarkedText } from './markedText';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { useText } from '../elements/context';

@@ -8,7 +8,7 @@ import { MemoryAddressBar } from '../../foundation/navigation/addressBar';
 import { Nav, type Params } from '../../foundation/navigation/nav';
 import { App } from '../app';
 import { ElementsContext, type ElementServices } from '../elements/context';
-import { defineModal, defineScreen, ModalFrame, Screen, useText } from '.';
+import { defineModal, defineScreen, MarkedText, ModalFrame, Screen, useText } from '.';
 
 afterEach(cleanup);
 
@@ -152,5 +152,23 @@ describe('the screen kit', () => {
     expect(sticky.closed).toBe(false);
     act(() => sticky.close());
     expect(modals.handleBack()).toBe(false);
+  });
+});
+
+describe('texts written as markup', () => {
+  it.each([
+    ['Take control of your money,<br>get started with kelvra.', 'Take control of your money,|get started with kelvra.'],
+    ['Confirm &amp; Finish', 'Confirm & Finish'],
+    ['Advanced &gt; Export<BR/>again', 'Advanced > Export|again'],
+    ['<b>bold</b> stays text', '<b>bold</b> stays text'],
+  ])('%j shows as %j (| a line break)', (text, shown) => {
+    const { container } = render(
+      <p>
+        <MarkedText text={text} />
+      </p>,
+    );
+    const p = container.querySelector('p')!;
+    expect([...p.childNodes].map((n) => (n.nodeName === 'BR' ? '|' : n.textContent)).join('')).toBe(shown);
+    expect(p.querySelector('b')).toBeNull();
   });
 });

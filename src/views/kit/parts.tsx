@@ -1,6 +1,7 @@
 // The small parts screens are made of, so that every screen looks and
 // behaves the same: sections and rows, buttons, fields, switches, notices,
 // empty states, the wallet badge and the amount heading.
+import { observer } from 'mobx-react-lite';
 import { useId, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Icon } from '../elements/icon';
 
@@ -66,7 +67,7 @@ export interface FieldProps {
 }
 
 /** A labelled field: the label is tied to the control the children draw with the given id. */
-export function Field({ label, children, hint, error, className }: FieldProps) {
+export const Field = observer(function Field({ label, children, hint, error, className }: FieldProps) {
   const id = useId();
   return (
     <div className={['field', error ? 'field-invalid' : '', className].filter(Boolean).join(' ')}>
@@ -82,7 +83,7 @@ export function Field({ label, children, hint, error, className }: FieldProps) {
       )}
     </div>
   );
-}
+});
 
 export function TextField({ label, hint, error, className, ...input }: Omit<InputHTMLAttributes<HTMLInputElement>, 'className'> & { label: ReactNode; hint?: ReactNode; error?: ReactNode; className?: string }) {
   return (
