@@ -5,6 +5,7 @@ import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
+import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
 
 export interface AreaScreens {
@@ -20,6 +21,7 @@ const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   sendArea,
+  receiveArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

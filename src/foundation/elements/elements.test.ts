@@ -125,8 +125,8 @@ describe('qrScanner', () => {
 
   it('opens the scanner screen without animation and takes its result when a view is entered', async () => {
     const t = setUp();
-    await t.button.tap();
-    expect(t.moves).toEqual([{ disableAnimate: true }, ['scanner', { passthroughMode: 1 }]]);
+    await t.button.tap(() => t.moves.push('opening'));
+    expect(t.moves).toEqual(['opening', { disableAnimate: true }, ['scanner', { passthroughMode: 1 }]]);
     t.fireEnter();
     expect(t.scanned).toEqual([]);
     t.scanResult.set('bitcoin:abc');
@@ -160,7 +160,7 @@ describe('qrScanner', () => {
 
   it('uses the older scanner on Windows Phone and alerts its failure', async () => {
     const ok = setUp({ isPhoneBuild: true, isWP: true });
-    await ok.button.tap();
+    await ok.button.tap(() => ok.moves.push('opening'));
     expect(ok.scanned).toEqual(['old']);
     expect(ok.moves).toEqual([]);
     const failing = setUp({ isPhoneBuild: true, isWP: true }, () => Promise.reject(new Error('camera busy')));

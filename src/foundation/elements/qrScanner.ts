@@ -66,7 +66,8 @@ export class QrScannerButton {
     this.stop = deps.nav.onEnter(() => this.pickUp());
   }
 
-  async tap(): Promise<void> {
+  /** `onOpen` runs as the scanner screen is about to show over the form (not for the older, inline scanner). */
+  async tap(onOpen?: () => void): Promise<void> {
     const { platform, scanner, popups, nav, log, t = (id) => id } = this.deps;
     if (platform.isPhoneBuild && platform.isWP) {
       let data: string;
@@ -81,6 +82,7 @@ export class QrScannerButton {
     }
     log.debug('Opening scanner by directive...');
     this.deps.scanResult.request(this.owner);
+    onOpen?.();
     nav.nextViewOptions({ disableAnimate: true });
     await nav.go('scanner', { passthroughMode: 1 });
   }

@@ -1,5 +1,6 @@
 // The small elements: copy on click, avatar, address-book name, scanner
 // button, low-fee guard, file select and the mouse-wheel guard.
+import './elements.css';
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { contactName } from '../../foundation/elements/contact';
 import { avatarUrl } from '../../foundation/elements/gravatar';
@@ -56,7 +57,8 @@ export function Contact({ address }: { address: string }) {
   return <span className="contact">{shown}</span>;
 }
 
-export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
+/** The scanner button; `onOpen` runs as the scanner screen is about to show over the form. */
+export function QrScanner({ onScan, onOpen }: { onScan: (data: string) => void; onOpen?: () => void }) {
   const { scanner, t } = useElements();
   const latest = useRef(onScan);
   latest.current = onScan;
@@ -75,7 +77,7 @@ export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
     };
   }, [scanner, owner]);
   return (
-    <button type="button" className="qr-scanner" aria-label={t('Scan')} onClick={() => void button.current?.tap()}>
+    <button type="button" className="qr-scanner" aria-label={t('Scan')} onClick={() => void button.current?.tap(onOpen)}>
       <Icon name="icon-qr-scan" />
     </button>
   );

@@ -17,12 +17,14 @@ export interface SweepWallet {
   n: number;
   balanceHidden?: boolean;
   cachedBalance?: string;
-  status?: { totalBalanceStr?: string; [field: string]: unknown } | null;
+  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
   error?: string | null;
   decryptBIP38PrivateKey(encrypted: string, passphrase: string, opts: unknown): Promise<string>;
   getBalanceFromPrivateKey(privateKey: string): Promise<number>;
   buildTxFromPrivateKey(privateKey: string, destination: string, opts?: { fee?: number }): Promise<{ serialize(): string }>;
   broadcastRawTx(opts: { rawTx: string; network: string }): Promise<unknown>;
+  /** Further fields of the bound client (the wallet sheet reads some). */
+  [field: string]: unknown;
 }
 
 export interface PaperWalletDeps<W extends SweepWallet> {

@@ -17,11 +17,13 @@ export interface ReceiveWallet {
   needsBackup?: boolean;
   balanceHidden?: boolean;
   cachedBalance?: string;
-  status?: { totalBalanceStr?: string; [field: string]: unknown } | null;
+  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
   error?: string | null;
   credentials?: { hwInfo?: { name?: string } };
   isComplete(): boolean;
   isPrivKeyExternal(): boolean;
+  /** Further fields of the bound client (the wallet sheet reads some). */
+  [field: string]: unknown;
 }
 
 export interface TabReceiveDeps<W extends ReceiveWallet> {

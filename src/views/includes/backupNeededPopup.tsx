@@ -1,0 +1,22 @@
+// The reminder of a wallet without backup: back it up now, or later.
+import { Button, ModalFrame, modalView, useText } from '../kit';
+
+export const backupNeededPopup = modalView<unknown, 'backup'>(function BackupNeededPopup({ modal }) {
+  const t = useText();
+  return (
+    <ModalFrame
+      className="backup-needed"
+      title={t('Backup Needed')}
+      footer={
+        <>
+          <Button onClick={() => modal.close('backup')}>{t('Backup now')}</Button>
+          <Button kind="link" onClick={() => modal.close()}>
+            {t('Do it later')}
+          </Button>
+        </>
+      }
+    >
+      <p>{t('Now is a good time to backup your wallet. If this device is lost, it is impossible to access your funds without a backup.')}</p>
+    </ModalFrame>
+  );
+});
