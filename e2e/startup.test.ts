@@ -60,8 +60,9 @@ describe.runIf(browserAvailable())('start-up in Chromium', () => {
     // A shared wallet still waiting for its second member: the app's opening asks the service.
     await client.createWallet('Stored', 'me', 1, 2, { network: 'livenet', coin: 'btc' });
     const credentials = JSON.parse(client.export());
+    // The opening of the wallet (home's status requests come after it).
     const opened = async () => ((await (await fetch(`${net.controlUrl}/requests`)).json()) as { method: string; path: string; status: number }[])
-      .filter((r) => r.method === 'GET' && r.path.startsWith('/v2/wallets') && r.status === 200).length;
+      .filter((r) => r.method === 'GET' && r.path === '/v2/wallets/?includeExtendedInfo=1' && r.status === 200).length;
     expect(await opened()).toBe(0);
     const profile = { version: '1.0.0', createdOn: 1, credentials: [credentials], disclaimerAccepted: true, checked: {} };
     const page = await open({ profile: JSON.stringify(profile) });

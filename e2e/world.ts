@@ -98,7 +98,9 @@ export class Device {
     const { password, ...options } = opts;
     const made = this.services(async (k, o) => {
       const w = await k.profileService.createWallet({ networkName: 'livenet', coin: 'btc', m: 1, n: 1, name: 'Personal Wallet', myName: 'me', ...o });
-      return { id: w.id as string, secret: (w.secret as string | undefined) ?? undefined };
+      // The join code of a wallet that waits for members is in its status.
+      const secret = w.isComplete() ? undefined : ((await k.walletService.getStatus(w, {})).wallet?.secret as string | undefined);
+      return { id: w.id as string, secret };
     }, options);
     await this.answerPasswordOffer(password);
     return made;

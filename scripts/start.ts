@@ -12,6 +12,7 @@ process.env.VITE_LOCALNET_ORIGIN = net.origin;
 // payment requests show as verified; no other build reads this.
 process.env.VITE_DEV_TRUSTED_ROOT_NAME = net.merchant.rootName;
 process.env.VITE_DEV_TRUSTED_ROOT_PEM = net.merchant.rootCertPem;
+process.env.VITE_DEV_MERCHANT_ORIGIN = net.merchant.url;
 const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
 await server.listen();
 server.printUrls();

@@ -78,6 +78,7 @@ import { createScreens } from './views/registry';
 import { partnerSettings } from './partners/settings';
 import { createPartners } from './partners';
 import { ModalService } from './foundation/modals/modalService';
+import { TabsController } from './screens/wallet/tabsController';
 
 /** What the app needs of the device and the page it runs in. */
 export interface ComposePlatform {
@@ -121,6 +122,8 @@ export interface ComposeEnvironment {
   updatePeriodSeconds?: number;
   /** Development and test builds: the partner services talk to localnet's doubles (needs `localnetOrigin`). */
   partnerDoubles?: boolean;
+  /** Development builds: the local merchant, whose payment requests are plain http. */
+  devMerchantOrigin?: string;
 }
 
 export interface Endpoints {
@@ -353,6 +356,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     events,
     appConfig: { ...appConfig, _enabledExtensions: partners.enabledExtensions },
     errorText: (err) => lwcError.msg(err),
+    plainPaymentOrigin: env.devMerchantOrigin,
     translate: gettext,
     log,
   });
@@ -449,6 +453,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   };
   const services = { ...core, ...createPartners(core) };
 
+  const tabActions = new TabsController({ nav, platform: platformInfo, scanner: scannerService, incomingData, popups: popupService, translate: gettext });
+
   // The screens, made over the services above.
   const areaScreens = createScreens(services);
   const views = {
@@ -494,7 +500,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
 
   return {
     services,
-    shell: { nav, views, tabBar: elements.tabBar, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
+    shell: { nav, views, tabBar: elements.tabBar, tabActions, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
     overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
     ElementsRoot: elements.ElementsRoot,
     start,

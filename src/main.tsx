@@ -64,6 +64,8 @@ const app = compose(
     updatePeriodSeconds: import.meta.env.DEV && import.meta.env.VITE_UPDATE_PERIOD_SECONDS ? Number(import.meta.env.VITE_UPDATE_PERIOD_SECONDS) : undefined,
     // Development builds can reach the partners' doubles in localnet instead of nothing (`VITE_PARTNER_DOUBLES=1`).
     partnerDoubles: import.meta.env.DEV && import.meta.env.VITE_PARTNER_DOUBLES === '1',
+    // `npm start`'s merchant serves plain http on loopback; nothing else may.
+    devMerchantOrigin: (import.meta.env.DEV && import.meta.env.VITE_DEV_MERCHANT_ORIGIN) || undefined,
   },
 );
 

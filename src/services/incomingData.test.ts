@@ -48,7 +48,7 @@ interface World {
   settle(): Promise<void>;
 }
 
-async function world(opts: { at?: string; confirm?: boolean; debitcard?: boolean; requests?: Record<string, PayProDetails | Error> } = {}): Promise<World> {
+async function world(opts: { at?: string; confirm?: boolean; debitcard?: boolean; requests?: Record<string, PayProDetails | Error>; plainPaymentOrigin?: string } = {}): Promise<World> {
   const history = new HistoricLog();
   const quiet = { error() {}, warn() {}, info() {}, debug() {}, log() {} };
   const log = createAppLogger({ platform: { isDevel: true, isPhoneBuild: false }, console: quiet, history });
@@ -92,6 +92,7 @@ async function world(opts: { at?: string; confirm?: boolean; debitcard?: boolean
     errorText: (e) => new LwcErrorService({ log }).msg(e),
     log,
     timers: clock,
+    plainPaymentOrigin: opts.plainPaymentOrigin,
   });
   const settle = async () => {
     for (let i = 0; i < 20; i++) {
@@ -187,6 +188,16 @@ describe('routing incoming data', () => {
     await w.settle();
     expect(w.confirms).toEqual([`Payment address was translated to new Kelvra address format: bitcoincash:${CASH}`]);
     expect(w.entered).toEqual([]);
+  });
+
+  it('a development build asks its local merchant over plain http, and no other plain address', async () => {
+    const local = 'http://127.0.0.1:3233/pay/signed';
+    const w = await world({ plainPaymentOrigin: 'http://127.0.0.1:3233', requests: { [local]: request({ url: local }) } });
+    w.redir.redir(`bitcoin:?r=${encodeURIComponent(local)}`);
+    w.redir.redir('bitcoin:?r=http%3A%2F%2F127.0.0.1%3A3234%2Fpay%2Fsigned');
+    await w.settle();
+    expect(w.fetched).toEqual([local]);
+    expect(w.alerts.map(([, m]) => m)).toEqual([INSECURE]);
   });
 
   it('a pairing link opens the card screen when the card is switched on', async () => {

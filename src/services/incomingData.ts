@@ -61,6 +61,8 @@ export interface IncomingDataOptions {
   translate?: Translate;
   log?: Pick<ServiceLog, 'debug' | 'warn' | 'error'>;
   timers?: Pick<Timers, 'setTimeout'>;
+  /** Development builds only: an origin whose payment requests may be plain http (the local merchant). */
+  plainPaymentOrigin?: string;
 }
 
 const BASE58 = '[0-9A-HJ-NP-Za-km-z]';
@@ -92,8 +94,14 @@ function normalise(text: string): string {
   return t;
 }
 
-function isSecure(url: string): boolean {
-  return /^https:\/\//i.test(url);
+function isSecure(url: string, plainOrigin: string | undefined): boolean {
+  if (/^https:\/\//i.test(url)) return true;
+  if (!plainOrigin) return false;
+  try {
+    return new URL(url).origin === new URL(plainOrigin).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** "amount=0,5" is read as "amount=0.5". */
@@ -260,7 +268,7 @@ export class IncomingData {
    * the payee, and a plain one could be changed on the way.
    */
   private fetchAndOpen(url: string, coin: 'btc' | 'bch' | undefined, onError: (err: unknown) => void): void {
-    if (!isSecure(url)) {
+    if (!isSecure(url, this.o.plainPaymentOrigin)) {
       onError(new Error(this.translate('The payment request is not at a secure (https) address')));
       return;
     }

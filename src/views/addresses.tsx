@@ -2,18 +2,8 @@
 // (views/allAddresses), each over its own addresses controller.
 import { createdText, type AddressesController, type AddressesWallet, type AddressRow } from '../screens/wallet/addresses/addressesController';
 import { CopyToClipboard, Icon } from './elements';
-import { Button, defineScreen, Notice, Row, Screen, Section, useText, WalletBadge } from './kit';
+import { Button, defineScreen, Notice, Row, Screen, Section, useText, Waiting, WalletBadge } from './kit';
 import './addresses.css';
-
-function Loading() {
-  const t = useText();
-  return (
-    <div className="addresses-loading" role="status">
-      <span className="spinner-crescent" aria-hidden="true" />
-      <span>{t('Loading addresses...')}</span>
-    </div>
-  );
-}
 
 /** One address: a tap copies it; under it its path and creation time, or its balance. */
 function AddressLine({ row }: { row: AddressRow }) {
@@ -82,7 +72,7 @@ export const addressesView = <W extends AddressesWallet>(make: () => AddressesCo
             </span>
           }
         >
-          {ctrl.loading && <Loading />}
+          {ctrl.loading && <Waiting text={t('Loading addresses...')} />}
           {ctrl.gapReached && (ctrl.latestUnused?.length ?? 0) > 0 && (
             <div className="gap-notice">
               <Notice kind="warning">
@@ -136,7 +126,7 @@ export const allAddressesView = <W extends AddressesWallet>(make: () => Addresse
     const t = useText();
     return (
       <Screen className="addresses all-addresses" title={t('All Addresses')} tabs="hide">
-        {ctrl.loading && <Loading />}
+        {ctrl.loading && <Waiting text={t('Loading addresses...')} />}
         {opts.emailSharing && ctrl.canSendByEmail && (
           <Button kind="secondary" className="addresses-email" onClick={() => void ctrl.sendByEmail()}>
             {t('Send addresses by email')}

@@ -1,6 +1,7 @@
 // The confirm screen: what is sent, to whom, from which wallet and at which
 // fee; the accept control; and the success overlay once the send is done.
 import type { ReactNode } from 'react';
+import { shownAmount, shownUnit } from '../foundation/appConfig/filters';
 import type { SelectableWallet } from '../foundation/elements/sheets';
 import type { ConfirmController, ConfirmWallet } from '../screens/wallet/send/confirmController';
 import { ClickToAcceptView } from './clickToAccept';
@@ -9,10 +10,6 @@ import { AmountHeading, ContactAvatar, defineScreen, Notice, Row, Screen, Sectio
 import { SlideToAcceptView } from './slideToAccept';
 import { SlideToAcceptSuccessView } from './slideToAcceptSuccess';
 import './confirm.css';
-
-/** Amount texts end in the coin code; screens show the product coin as "KLV". */
-export const unitShown = (unit: string | undefined) => (unit === 'btc' ? 'KLV' : unit?.toUpperCase());
-const amountShown = (text: string | null | undefined) => (text ? text.replace(/ btc$/, ' KLV') : undefined);
 
 export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmController<W>, opts: { slides: boolean; pictures: boolean; plainOverlay: boolean }) =>
   defineScreen(make, ({ ctrl }) => {
@@ -38,7 +35,7 @@ export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmControll
           <AmountHeading
             label={tx.sendMax ? t('Sending maximum amount') : t('Sending')}
             value={tx.amountValueStr ?? '...'}
-            unit={unitShown(tx.amountUnitStr)}
+            unit={shownUnit(tx.amountUnitStr)}
             alternative={tx.alternativeAmountStr ?? '...'}
           />
         )}
@@ -56,7 +53,7 @@ export const confirmView = <W extends ConfirmWallet>(make: () => ConfirmControll
                 }
                 detail={
                   <>
-                    <span className="confirm-fee-amount">{amountShown(trial?.feeStr) ?? '...'}</span>
+                    <span className="confirm-fee-amount">{shownAmount(trial?.feeStr) || '...'}</span>
                     <span className="confirm-fee-share">
                       {trial?.alternativeFeeStr ?? '...'}
                       {trial?.feeRatePerStr && <> · {t('{{tx.txp[wallet.id].feeRatePerStr}} of the sending amount', { tx: { txp: { [wallet.id]: trial } }, wallet: { id: wallet.id } })}</>}

@@ -4,6 +4,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 import type { TabBarState } from '../foundation/elements/tabBar';
 import type { ModalRef, ModalService } from '../foundation/modals/modalService';
 import type { Nav, Params } from '../foundation/navigation/nav';
+import type { TabSlot } from '../foundation/navigation/states';
 
 export interface ScreenProps {
   state: string;
@@ -30,6 +31,8 @@ export interface Shell {
   tabBar?: TabBarState;
   modals?: ModalService;
   modalViews?: ModalViews;
+  /** What the tab bar's buttons do (selecting the tab when unset). */
+  tabActions?: { select(slot: TabSlot): Promise<void> };
   /** Where a screen's failure to enter is reported. */
   log?: { error(...args: unknown[]): void };
 }

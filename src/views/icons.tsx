@@ -15,10 +15,11 @@ const tabPaths: Record<string, string> = {
   'tab-settings': 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM4 12h2m12 0h2M12 4v2m0 12v2',
 };
 
-export function TabIcon({ slot }: { slot: string }) {
+/** A tab's icon; the selected tab's is drawn bolder. */
+export function TabIcon({ slot, selected = false }: { slot: string; selected?: boolean }) {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path d={tabPaths[slot]} fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" />
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" data-selected={selected || undefined}>
+      <path d={tabPaths[slot]} fill="none" stroke="currentColor" strokeWidth={selected ? 2.25 : 1.5} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

@@ -3,6 +3,7 @@
 // result with the foundation's screens.
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
+import { homeArea } from './areas/home';
 import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { receiveArea } from './areas/receive';
@@ -20,6 +21,7 @@ export type Area = (services: AppServices) => AreaScreens;
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
+  homeArea,
   sendArea,
   receiveArea,
 ];

@@ -5,6 +5,7 @@ import { TabBarState } from '../foundation/elements/tabBar';
 import { MemoryAddressBar } from '../foundation/navigation/addressBar';
 import { Nav } from '../foundation/navigation/nav';
 import { App } from './app';
+import { ElementsContext, type ElementServices } from './elements/context';
 
 afterEach(cleanup);
 
@@ -19,4 +20,21 @@ it('the tab bar takes the class the screens ask for, and drops it again', async 
   expect(bar().className).toBe('tab-bar tabs-item-hide');
   act(() => tabBar.apply('show-tabs'));
   expect(bar().className).toBe('tab-bar');
+});
+
+it("the tab bar's titles are in the user's language, and its buttons do what the shell says", async () => {
+  const nav = new Nav({ addressBar: new MemoryAddressBar('/tabs/home/') });
+  await nav.start();
+  const selected: string[] = [];
+  const t = ((id: string) => ({ Home: 'Accueil', Scan: 'Scanner' })[id] ?? id) as ElementServices['t'];
+  const { container } = render(
+    <ElementsContext.Provider value={{ t } as ElementServices}>
+      <App shell={{ nav, views: {}, tabActions: { select: async (slot) => void selected.push(slot) } }} />
+    </ElementsContext.Provider>,
+  );
+  const titles = [...container.querySelectorAll('.tab-button span')].map((s) => s.textContent);
+  expect(titles).toEqual(['Accueil', 'Receive', 'Scanner', 'Send', 'Settings']);
+  act(() => (container.querySelector('[data-tab="tab-scan"]') as HTMLButtonElement).click());
+  expect(selected).toEqual(['tab-scan']);
+  expect(container.querySelector('[data-tab="tab-home"] svg')?.getAttribute('data-selected')).toBe('true');
 });

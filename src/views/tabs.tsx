@@ -2,11 +2,13 @@
 import { observer } from 'mobx-react-lite';
 import { tabs } from '../foundation/navigation/states';
 import { useShell } from './context';
+import { useText } from './elements/context';
 import { TabIcon } from './icons';
 import { SlotView } from './screens';
 
 export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
-  const { nav, tabBar } = useShell();
+  const { nav, tabBar, tabActions } = useShell();
+  const text = useText();
   return (
     <div className="tabs">
       <div className="tab-slots">
@@ -16,20 +18,23 @@ export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
           </div>
         ))}
       </div>
-      <nav className={tabBar?.hideTabs ? `tab-bar ${tabBar.hideTabs}` : 'tab-bar'} aria-label="Tabs">
-        {tabs.map((t) => (
-          <button
-            key={t.slot}
-            type="button"
-            className="tab-button"
-            data-tab={t.slot}
-            aria-current={nav.activeTab === t.slot ? 'page' : undefined}
-            onClick={() => void nav.selectTab(t.slot)}
-          >
-            <TabIcon slot={t.slot} />
-            <span>{t.title}</span>
-          </button>
-        ))}
+      <nav className={tabBar?.hideTabs ? `tab-bar ${tabBar.hideTabs}` : 'tab-bar'} aria-label={text('Tabs')}>
+        {tabs.map((t) => {
+          const selected = nav.activeTab === t.slot;
+          return (
+            <button
+              key={t.slot}
+              type="button"
+              className="tab-button"
+              data-tab={t.slot}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => void (tabActions ? tabActions.select(t.slot) : nav.selectTab(t.slot))}
+            >
+              <TabIcon slot={t.slot} selected={selected} />
+              <span>{text(t.title)}</span>
+            </button>
+          );
+        })}
       </nav>
     </div>
   );

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/de.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, extensionEnabled, externalServices } from './appConfig';
-import { amTimeAgo, formatFiatAmount, orderObjectBy, range } from './filters';
+import { amTimeAgo, formatFiatAmount, orderObjectBy, range, shownAmount, shownUnit } from './filters';
 import { createLibraries } from './libraries';
 
 describe('formatFiatAmount', () => {
@@ -24,6 +24,27 @@ describe('formatFiatAmount', () => {
     ['', 0],
   ])('%j gives %j', (amount, text) => {
     expect(formatFiatAmount(amount as number)).toBe(text);
+  });
+});
+
+describe('shownAmount', () => {
+  it.each([
+    ['0.5 btc', '0.5 KLV'],
+    ['1,000.25 btc', '1,000.25 KLV'],
+    ['0.1 bch', '0.1 bch'],
+    ['btc 2', 'btc 2'],
+    [undefined, ''],
+  ])('%j shows as %j', (text, shown) => {
+    expect(shownAmount(text)).toBe(shown);
+  });
+
+  it.each([
+    ['btc', 'KLV'],
+    ['bch', 'BCH'],
+    ['usd', 'USD'],
+    [undefined, undefined],
+  ])('the unit %j shows as %j', (unit, shown) => {
+    expect(shownUnit(unit)).toBe(shown);
   });
 });
 

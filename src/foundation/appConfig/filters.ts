@@ -27,6 +27,11 @@ export function shownAmount(text: string | null | undefined): string {
   return text ? text.replace(/ btc$/, ' KLV') : '';
 }
 
+/** A unit as the screens show it: the product coin's "btc" as "KLV", others in capitals. */
+export function shownUnit(unit: string | null | undefined): string | undefined {
+  return unit === 'btc' ? 'KLV' : (unit ?? undefined)?.toUpperCase();
+}
+
 /** The relative wording of a time from now, in the date library's current language. */
 export function amTimeAgo(value: Date | number | string, now?: Date | number): string {
   const asNumber = typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;

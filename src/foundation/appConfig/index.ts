@@ -7,5 +7,5 @@ export {
   type AppConfig,
   type ExternalServices,
 } from './appConfig';
-export { amTimeAgo, formatFiatAmount, orderObjectBy, range, shownAmount } from './filters';
+export { amTimeAgo, formatFiatAmount, orderObjectBy, range, shownAmount, shownUnit } from './filters';
 export { createLibraries, type Libraries, type LibrarySource } from './libraries';

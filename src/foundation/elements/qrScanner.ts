@@ -51,6 +51,20 @@ export interface QrScannerDeps {
   t?: (id: string) => string;
 }
 
+/** One scan with the Windows Phone build's older scanner; a failure is shown and answers nothing. */
+export async function scanWithOldScanner(
+  scanner: QrScannerDeps['scanner'],
+  popups: QrScannerDeps['popups'],
+  t: (id: string) => string,
+): Promise<string | undefined> {
+  try {
+    return await scanner.useOldScanner();
+  } catch (err) {
+    await popups.showAlert(t('Error'), err instanceof Error ? err.message : String(err));
+    return undefined;
+  }
+}
+
 export class QrScannerButton {
   private stop: (() => void) | undefined;
 
@@ -70,14 +84,8 @@ export class QrScannerButton {
   async tap(onOpen?: () => void): Promise<void> {
     const { platform, scanner, popups, nav, log, t = (id) => id } = this.deps;
     if (platform.isPhoneBuild && platform.isWP) {
-      let data: string;
-      try {
-        data = await scanner.useOldScanner();
-      } catch (err) {
-        await popups.showAlert(t('Error'), err instanceof Error ? err.message : String(err));
-        return;
-      }
-      this.onScan(data);
+      const data = await scanWithOldScanner(scanner, popups, t);
+      if (data !== undefined) this.onScan(data);
       return;
     }
     log.debug('Opening scanner by directive...');

@@ -1,4 +1,5 @@
 // What the bottom sheets show, worked out apart from their markup.
+import { shownAmount } from '../appConfig/filters';
 
 export interface SelectableWallet {
   id: string;
@@ -39,9 +40,7 @@ export function walletListKey(wallets: readonly SelectableWallet[]): string {
 export function walletBalanceLine(wallet: SelectableWallet, t: (id: string) => string = (id) => id): string {
   if (wallet.isComplete && !wallet.isComplete()) return t('Incomplete');
   if (wallet.balanceHidden) return '[' + t('Balance Hidden') + ']';
-  const text = wallet.status?.availableBalanceStr ?? '';
-  // Screens show the product coin as "KLV".
-  return wallet.coin === 'btc' ? text.replace('btc', 'KLV') : text;
+  return shownAmount(wallet.status?.availableBalanceStr);
 }
 
 export interface LogLevelOption {

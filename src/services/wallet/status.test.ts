@@ -206,6 +206,24 @@ describe('pending proposals', () => {
     expect(theirs.canBeRemoved).toBeUndefined();
     expect(theirs.createdOn).toBeLessThanOrEqual(Math.floor(d.clock.now() / 1000));
   });
+
+  it('fetched again on their own, they get the same decorations as in the status', async () => {
+    const [alice, bob] = await sharedWallets(net, 2, 2);
+    await fund(net, alice, COIN, 1);
+    const d = makeService(net);
+    const created = await d.service.createTx(alice, { outputs: [{ toAddress: (await alice.createAddress()).address, amount: 25000 }], feeLevel: 'normal' });
+    await d.service.publishAndSign(alice, created);
+    await d.service.getStatus(bob);
+    const [inStatus] = bob.pendingTxps!;
+
+    const fetched = await d.service.getTxp(bob, inStatus.id);
+    expect(fetched.amountStr).toBeUndefined();
+    expect(d.service.decorateProposal(bob, fetched)).toBe(fetched);
+    const shown = ['amountStr', 'feeStr', 'toAddress', 'pendingForUs', 'statusForUs', 'canBeRemoved', 'createdOn'] as const;
+    for (const field of shown) expect(fetched[field], field).toEqual(inStatus[field]);
+    expect(fetched.wallet).toBe(bob);
+    expect(fetched).toMatchObject({ amountStr: '0.00025 btc', pendingForUs: true, statusForUs: 'pending' });
+  });
 });
 
 describe('fee estimate', () => {

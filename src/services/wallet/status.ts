@@ -28,23 +28,30 @@ function nowSeconds(this: WalletService): number {
   return Math.floor(this.timers.now() / 1000);
 }
 
+/**
+ * The display fields and this member's view of one proposal, in place: what
+ * every screen showing it relies on, also for a copy fetched again later.
+ */
+export function decorateProposal(this: WalletService, wallet: Wallet, txp: TxProposal, legacy = this.useLegacyAddress()): TxProposal {
+  this.deps.txFormat.processTx(wallet.coin, txp, legacy);
+  const now = nowSeconds.call(this);
+  if (typeof txp.createdOn === 'number' && txp.createdOn > now) txp.createdOn = now;
+  txp.wallet = wallet;
+  const actions: Rec[] = Array.isArray(txp.actions) ? txp.actions : [];
+  const own = actions.find((a) => a.nuvelerId === wallet.nuvelerId);
+  if (txp.status === 'pending' && !own) txp.pendingForUs = true;
+  else delete txp.pendingForUs;
+  txp.statusForUs = own?.type === 'accept' ? 'accepted' : own?.type === 'reject' ? 'rejected' : 'pending';
+  if (!txp.deleteLockTime) txp.canBeRemoved = true;
+  else delete txp.canBeRemoved;
+  return txp;
+}
+
 /** The display fields and this member's view of each pending proposal. */
 export function decorateProposals(this: WalletService, wallet: Wallet, txps: TxProposal[] | undefined): TxProposal[] {
   const list = Array.isArray(txps) ? txps : [];
-  const now = nowSeconds.call(this);
   const legacy = this.useLegacyAddress();
-  for (const txp of list) {
-    this.deps.txFormat.processTx(wallet.coin, txp, legacy);
-    if (typeof txp.createdOn === 'number' && txp.createdOn > now) txp.createdOn = now;
-    txp.wallet = wallet;
-    const actions: Rec[] = Array.isArray(txp.actions) ? txp.actions : [];
-    const own = actions.find((a) => a.nuvelerId === wallet.nuvelerId);
-    if (txp.status === 'pending' && !own) txp.pendingForUs = true;
-    else delete txp.pendingForUs;
-    txp.statusForUs = own?.type === 'accept' ? 'accepted' : own?.type === 'reject' ? 'rejected' : 'pending';
-    if (!txp.deleteLockTime) txp.canBeRemoved = true;
-    else delete txp.canBeRemoved;
-  }
+  for (const txp of list) decorateProposal.call(this, wallet, txp, legacy);
   return list;
 }
 
@@ -187,6 +194,7 @@ export async function getLowUtxos(this: WalletService, wallet: Wallet): Promise<
 
 export const statusMethods = {
   getStatus,
+  decorateProposal,
   getBalance,
   isAddressUsed,
   getEstimatedTxSize,

@@ -52,12 +52,14 @@ export interface ModalFrameProps {
   /** The button at the top that closes the modal without a result (omit for none). */
   closeText?: string;
   onClose?: () => void;
+  /** A button at the right of the bar (the modal's own action). */
+  action?: { label: string; onClick(): void; disabled?: boolean };
   children?: ReactNode;
   footer?: ReactNode;
 }
 
 /** The frame of a modal: a bar with its title and close button, scrolling content, an optional footer. */
-export function ModalFrame({ className, title, closeText, onClose, children, footer }: ModalFrameProps) {
+export function ModalFrame({ className, title, closeText, onClose, action, children, footer }: ModalFrameProps) {
   return (
     <div className={`modal ${className}`}>
       <header className="modal-bar">
@@ -69,7 +71,13 @@ export function ModalFrame({ className, title, closeText, onClose, children, foo
           )}
         </div>
         <h1 className="modal-title">{title}</h1>
-        <div className="modal-bar-side" />
+        <div className="modal-bar-side">
+          {action && (
+            <button type="button" className="nav-button modal-action" onClick={action.onClick} disabled={action.disabled}>
+              {action.label}
+            </button>
+          )}
+        </div>
       </header>
       <div className="modal-content">{children}</div>
       {footer && <div className="modal-footer">{footer}</div>}

@@ -1,8 +1,7 @@
 // The details of a payment request: who asks, where to, who vouches for it.
 import type { PayProRecord } from '../../screens/wallet/send/confirmController';
-import { amTimeAgo } from '../../foundation/appConfig/filters';
+import { amTimeAgo, shownUnit } from '../../foundation/appConfig/filters';
 import { AmountHeading, Button, modalView, ModalFrame, Row, Section, useText } from '../kit';
-import { unitShown } from '../confirm';
 import './send-modals.css';
 
 export interface PayProModalInputs {
@@ -28,7 +27,7 @@ export const payproModal = modalView<PayProModalInputs>(function PayProModal({ m
   );
   return (
     <ModalFrame className="paypro" title={t('Payment request')} footer={<Button onClick={() => modal.close()}>{t('Close')}</Button>}>
-      <AmountHeading value={amountValueStr ?? '...'} unit={unitShown(amountUnitStr)} alternative={alternativeAmountStr ?? '...'} />
+      <AmountHeading value={amountValueStr ?? '...'} unit={shownUnit(amountUnitStr)} alternative={alternativeAmountStr ?? '...'} />
       <Section>
         {paypro.domain && <Row label={t('Pay To')} value={paypro.domain} />}
         {paypro.toAddress && <Row label={t('Address')} value={<span className="mono">{paypro.toAddress}</span>} />}

@@ -3,6 +3,7 @@
 // down a payment request's expiry, and on the user's accept creates the real
 // proposal and publishes, signs and broadcasts it.
 import { makeAutoObservable, observable, runInAction, toJS } from 'mobx';
+import { shownAmount } from '../../../foundation/appConfig/filters';
 import type { BusyHandler } from '../../../foundation/popups/ongoingProcess';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { Settings } from '../../../foundation/settings/defaults';
@@ -508,7 +509,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
 
   /** An amount text as screens show it: the product coin's code as its ticker. */
   shown(amountStr: string): string {
-    return amountStr.replace(/ btc$/, ' KLV');
+    return shownAmount(amountStr);
   }
 
   private startCountdown(expires: number | undefined): void {
