@@ -65,6 +65,14 @@ describe.runIf(browserAvailable())('receiving and reading', () => {
     const first = await shownAddress(device);
     expect(await device.readQr(screen.locator('.receive-qr canvas'))).toBe(`kelvra:${first}`);
     await device.snap('receive');
+    await screen.getByRole('button', { name: 'Wallet not backed up' }).click();
+    const reminder = device.page.locator('.modal.backup-needed');
+    await reminder.getByText('Now is a good time to backup your wallet.', { exact: false }).waitFor();
+    await device.snap('backup-needed');
+    await reminder.getByRole('button', { name: 'Backup now' }).click();
+    await device.waitForState('tabs.receive.backupWarning');
+    await device.shown().getByRole('button', { name: 'Back' }).click();
+    await device.waitForState('tabs.receive');
 
     // Another wallet is paid: once the device has heard it, the shown address is still the same.
     await world.fund(await device.address(savings.id), 2 * KLV);
@@ -175,28 +183,30 @@ describe.runIf(browserAvailable())('receiving and reading', () => {
   const LIVE2 = '1FsSia9rv4NeEwvJ2GvXrX7LyxYspbN2mo';
 
   it('scan: an address opens the menu; "Cancel" scans again and reads the next code; a refused camera says how to allow it', async () => {
-    showCamera(LIVE);
+    showCamera(null);
     const device = await world.device({ ready: true, permissions: ['camera'] });
     await device.waitForState('tabs.home');
     await device.createWallet({ name: 'Daily' });
     await tab(device, 'Scan').click();
     await device.waitForState('tabs.scan');
+    // The preview is drawn in the scan screen.
+    await device.shown().locator('.scan-camera:not([hidden]) .scan-preview video').waitFor();
+    await device.page.waitForTimeout(300);
+    await device.snap('scan');
+
+    showCamera(LIVE);
     const menu = device.page.locator('.incoming-data-menu');
     await menu.getByRole('button', { name: 'Send payment to this address' }).waitFor();
     expect(await menu.locator('.incoming-data-text').textContent()).toBe(LIVE);
-    // The preview is drawn in the scan screen.
-    expect(await device.shown().locator('.scan-preview video').count()).toBe(1);
     await device.page.waitForTimeout(400);
     await device.snap('scan-menu');
 
     showCamera(LIVE2);
     await menu.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => menu.locator('.incoming-data-text').textContent(), { timeout: 15000 }).toBe(LIVE2);
-    await menu.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => menu.count()).toBe(0);
-    showCamera(null);
-    await device.page.waitForTimeout(300);
-    await device.snap('scan');
+    await menu.getByRole('button', { name: 'Add as a contact' }).click();
+    await device.waitForState('tabs.send.addressbook');
+    expect(await device.shown().getByLabel('Kelvra Address').inputValue()).toBe(LIVE2);
     await device.close();
 
     const refused = await world.device({ ready: true });
