@@ -45,16 +45,14 @@ const globalTimers: ScannerTimers = {
 
 const available = (flag: boolean) => (flag ? '' : 'not ') + 'available';
 
+/** Capabilities with every flag off. */
+export function noCapabilities(): ScannerCapabilities {
+  return { isAvailable: false, hasPermission: false, isDenied: false, isRestricted: false, canEnableLight: false, canChangeCamera: false, canOpenSettings: false };
+}
+
 export class ScannerService {
-  private readonly capabilities: ScannerCapabilities = {
-    isAvailable: true,
-    hasPermission: false,
-    isDenied: false,
-    isRestricted: false,
-    canEnableLight: false,
-    canChangeCamera: false,
-    canOpenSettings: false,
-  };
+  // A camera counts as there until preparing it fails.
+  private readonly capabilities: ScannerCapabilities = { ...noCapabilities(), isAvailable: true };
   private initializeStarted = false;
   private initializeCompleted = false;
   private lightEnabled = false;

@@ -1,16 +1,15 @@
 // The payment request: a code of the address with the amount, the address,
 // the amount in both units, and the wallet that receives.
 import type { CustomAmountController, RequestWallet } from '../screens/wallet/receive/customAmountController';
-import { CopyToClipboard, Icon } from './elements';
+import { CopyToClipboard } from './elements';
 import { defineScreen, Notice, QrCode, Row, Screen, Section, useText, WalletBadge } from './kit';
+import { shareBarButton } from './tab-receive';
 import './tab-receive.css';
 
 export const customAmountView = <W extends RequestWallet>(make: () => CustomAmountController<W>) =>
   defineScreen(make, ({ ctrl }) => {
     const t = useText();
-    const share = ctrl.showShareButton
-      ? { label: t('Share'), icon: <Icon name={ctrl.showShareButton === 'iOS' ? 'icon-share-ios' : 'icon-share-android'} />, onClick: () => void ctrl.share() }
-      : undefined;
+    const share = shareBarButton(ctrl.showShareButton, t('Share'), () => void ctrl.share());
     const text = ctrl.paymentText;
     const amount = [ctrl.amountUnitStr, ctrl.altAmountStr].filter(Boolean).join(' - ');
     return (

@@ -2,8 +2,7 @@
 // receives them, "Sweep", and the success overlay.
 import { shownAmount } from '../foundation/appConfig/filters';
 import type { PaperWalletController, SweepWallet } from '../screens/wallet/paperWallet/paperWalletController';
-import { WalletSelector } from './elements';
-import { AmountHeading, defineScreen, Notice, Screen, Section, useText, WalletCard } from './kit';
+import { AmountHeading, defineScreen, Notice, Screen, Section, useText, WalletChoiceCard } from './kit';
 import { SlideToAcceptSuccessView } from './slideToAcceptSuccess';
 import './paperWallet.css';
 
@@ -18,18 +17,10 @@ export const paperWalletView = <W extends SweepWallet>(make: () => PaperWalletCo
           <>
             <AmountHeading label={t('Funds found:')} value={ctrl.balance !== null ? shownAmount(ctrl.balance) : '...'} />
             <Section title={t('Funds will be transferred to') + ':'}>
-              <WalletCard wallet={wallet} onChoose={ctrl.singleWallet ? undefined : () => ctrl.openWalletSelector()} />
+              <WalletChoiceCard choice={ctrl.choice} />
             </Section>
           </>
         )}
-        <WalletSelector
-          title={t(ctrl.walletSelectorTitle)}
-          show={ctrl.showWalletSelector}
-          onShowChange={(show) => (show ? ctrl.openWalletSelector() : ctrl.closeWalletSelector())}
-          wallets={ctrl.wallets}
-          selectedWallet={wallet}
-          onSelect={(w) => ctrl.onWalletSelect(w)}
-        />
         <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goHome()} lookup={t} plain={opts.plainOverlay}>
           {t('Funds transferred')}
         </SlideToAcceptSuccessView>

@@ -1,17 +1,20 @@
 // The receive tab: the shown wallet's address and its QR code, the request of
 // a specific amount, a new address, the backup reminder, the wallet card.
-import type { ReceiveWallet, TabReceiveController } from '../screens/wallet/receive/tabReceiveController';
-import { CopyToClipboard, Icon, WalletSelector } from './elements';
-import { Button, defineScreen, Empty, Notice, QrCode, Screen, useText, WalletCard } from './kit';
+import type { ReceiveWallet, ShareButton, TabReceiveController } from '../screens/wallet/receive/tabReceiveController';
+import { CopyToClipboard, Icon } from './elements';
+import { Button, defineScreen, Empty, Notice, QrCode, Screen, useText, WalletChoiceCard } from './kit';
 import './tab-receive.css';
+
+/** The phone's share button of the title bar, in its system's look. */
+export function shareBarButton(kind: ShareButton, label: string, onClick: () => void) {
+  return kind ? { label, icon: <Icon name={kind === 'iOS' ? 'icon-share-ios' : 'icon-share-android'} />, onClick } : undefined;
+}
 
 export const tabReceiveView = <W extends ReceiveWallet>(make: () => TabReceiveController<W>) =>
   defineScreen(make, ({ ctrl }) => {
     const t = useText();
     const wallet = ctrl.wallet;
-    const share = ctrl.showShareButton
-      ? { label: t('Share'), icon: <Icon name={ctrl.showShareButton === 'iOS' ? 'icon-share-ios' : 'icon-share-android'} />, onClick: () => void ctrl.share() }
-      : undefined;
+    const share = shareBarButton(ctrl.showShareButton, t('Share'), () => void ctrl.share());
     return (
       <Screen className="tab-receive" title={t('Receive')} right={wallet ? share : undefined}>
         {!wallet && <Empty title={t('No Wallet')} />}
@@ -74,18 +77,9 @@ export const tabReceiveView = <W extends ReceiveWallet>(make: () => TabReceiveCo
 
         {wallet && (
           <div className="receive-wallet">
-            <WalletCard wallet={wallet} onChoose={ctrl.singleWallet ? undefined : () => ctrl.openWalletSelector()} />
+            <WalletChoiceCard choice={ctrl.choice} />
           </div>
         )}
-
-        <WalletSelector
-          title={t(ctrl.walletSelectorTitle)}
-          show={ctrl.showWalletSelector}
-          onShowChange={(show) => (show ? ctrl.openWalletSelector() : ctrl.closeWalletSelector())}
-          wallets={ctrl.wallets}
-          selectedWallet={wallet}
-          onSelect={(w) => ctrl.onWalletSelect(w)}
-        />
       </Screen>
     );
   });

@@ -69,12 +69,12 @@ export const tabScanView = (make: () => TabScanController, opts: TabScanViewOpti
           {(caps.canEnableLight || caps.canChangeCamera) && (
             <div className="scan-controls">
               {caps.canEnableLight && (
-                <button type="button" className="scan-control" aria-label={t('Light')} aria-pressed={ctrl.lightActive} onClick={() => void ctrl.toggleLight()}>
+                <button type="button" className="round-button scan-control" aria-label={t('Light')} aria-pressed={ctrl.lightActive} onClick={() => void ctrl.toggleLight()}>
                   <Icon name="icon-flashlight" />
                 </button>
               )}
               {caps.canChangeCamera && (
-                <button type="button" className="scan-control" aria-label={t('Switch camera')} aria-pressed={ctrl.cameraToggleActive} onClick={() => void ctrl.toggleCamera()}>
+                <button type="button" className="round-button scan-control" aria-label={t('Switch camera')} aria-pressed={ctrl.cameraToggleActive} onClick={() => void ctrl.toggleCamera()}>
                   <Icon name="icon-camera-switch" />
                 </button>
               )}

@@ -1,23 +1,14 @@
 // The card of the wallet a screen works with (receive into, sweep into): its
 // icon, name (else id), total balance or "[Balance Hidden]", "m-of-n" for a
-// shared wallet, its error in red, and an arrow where another can be chosen.
+// shared wallet, its error in red, and, where another can be chosen, an arrow
+// to the wallet sheet.
+import { observer } from 'mobx-react-lite';
 import { shownAmount } from '../../foundation/appConfig/filters';
+import type { CardWallet, WalletChoice } from '../../screens/wallet/walletChoice';
+import { WalletSelector } from '../elements';
 import { useText } from '../elements/context';
 import { Row, WalletBadge } from './parts';
 
-export interface CardWallet {
-  id: string;
-  name?: string;
-  color?: string;
-  m: number;
-  n: number;
-  balanceHidden?: boolean;
-  cachedBalance?: string;
-  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
-  error?: string | null;
-}
-
-/** The card; `onChoose` (only where more than one wallet can be chosen) makes it a button with an arrow. */
 export function WalletCard({ wallet, onChoose }: { wallet: CardWallet; onChoose?: () => void }) {
   const t = useText();
   const balance = wallet.balanceHidden ? `[${t('Balance Hidden')}]` : shownAmount(wallet.status?.totalBalanceStr ?? wallet.cachedBalance);
@@ -36,3 +27,22 @@ export function WalletCard({ wallet, onChoose }: { wallet: CardWallet; onChoose?
     />
   );
 }
+
+/** The chosen wallet's card and the sheet it opens to choose another. */
+export const WalletChoiceCard = observer(function WalletChoiceCard<W extends CardWallet & { [field: string]: unknown }>({ choice }: { choice: WalletChoice<W> }) {
+  const t = useText();
+  const wallet = choice.wallet;
+  return (
+    <>
+      {wallet && <WalletCard wallet={wallet} onChoose={choice.single ? undefined : () => choice.open()} />}
+      <WalletSelector
+        title={t(choice.title)}
+        show={choice.showSelector}
+        onShowChange={(show) => (show ? choice.open() : choice.close())}
+        wallets={choice.wallets}
+        selectedWallet={wallet}
+        onSelect={(w) => choice.choose(w)}
+      />
+    </>
+  );
+});

@@ -8,16 +8,11 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import { shownAmount } from '../../../foundation/appConfig/filters';
 import { GAP_CODE } from '../../../services/wallet/addresses';
+import type { ShownWallet } from '../walletChoice';
 
 dayjs.extend(advancedFormat);
 
-export interface AddressesWallet {
-  id: string;
-  coin: string;
-  name?: string;
-  color?: string;
-  m: number;
-  n: number;
+export interface AddressesWallet extends ShownWallet {
   isComplete(): boolean;
 }
 

@@ -127,9 +127,9 @@ describe('the paper wallet sweep', () => {
 
   it('the wallet chosen in the selector receives the funds', async () => {
     const t = await entered({ wallets: 2 });
-    t.ctrl.openWalletSelector();
-    expect(t.ctrl.showWalletSelector).toBe(true);
-    t.ctrl.onWalletSelect(t.wallets[1]!);
+    t.ctrl.choice.open();
+    expect(t.ctrl.choice.showSelector).toBe(true);
+    t.ctrl.choice.choose(t.wallets[1]!);
     await t.ctrl.sweepWallet();
     expect(t.calls.slice(-4)).toEqual(['w2 build to w2-fresh', 'fee rate btc livenet', 'w2 build to w2-fresh fee 22600', 'w2 broadcast 225 bytes on livenet']);
   });

@@ -6,19 +6,10 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { Timers } from '../../../foundation/timers';
 import { GAP_CODE } from '../../../services/wallet/addresses';
+import { WalletChoice, type CardWallet } from '../walletChoice';
 
 /** The client operations of the receiving wallet that a sweep uses. */
-export interface SweepWallet {
-  id: string;
-  coin: string;
-  name?: string;
-  color?: string;
-  m: number;
-  n: number;
-  balanceHidden?: boolean;
-  cachedBalance?: string;
-  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
-  error?: string | null;
+export interface SweepWallet extends CardWallet {
   decryptBIP38PrivateKey(encrypted: string, passphrase: string, opts: unknown): Promise<string>;
   getBalanceFromPrivateKey(privateKey: string): Promise<number>;
   buildTxFromPrivateKey(privateKey: string, destination: string, opts?: { fee?: number }): Promise<{ serialize(): string }>;
@@ -55,13 +46,11 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
   /** Satoshis found on the key; null until they have been looked up. */
   balanceSat: number | null = null;
   balance: string | null = null;
-  wallets: W[] = [];
-  wallet: W | null = null;
+  /** The wallet that receives the funds, chosen in the sheet titled "Transfer to". */
+  readonly choice = new WalletChoice<W>('Transfer to');
   noMatchingWallet = false;
   sending = false;
   sendStatus = '';
-  showWalletSelector = false;
-  readonly walletSelectorTitle = 'Transfer to';
 
   /** The scanned text and the key it gives: never observable, never shown. */
   private scannedKey = '';
@@ -74,22 +63,16 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
       isPkEncrypted: observable,
       balanceSat: observable,
       balance: observable,
-      wallets: observable.shallow,
-      wallet: observable.ref,
       noMatchingWallet: observable,
       sending: observable,
       sendStatus: observable,
-      showWalletSelector: observable,
       onEnter: action,
       onLeave: action,
-      onWalletSelect: action,
-      openWalletSelector: action,
-      closeWalletSelector: action,
     });
   }
 
-  get singleWallet(): boolean {
-    return this.wallets.length === 1;
+  get wallet(): W | null {
+    return this.choice.wallet;
   }
 
   get canSweep(): boolean {
@@ -103,9 +86,7 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
     this.sendStatus = '';
     this.balanceSat = null;
     this.balance = null;
-    this.wallets = this.deps.profile.getWallets({ onlyComplete: true, network: 'livenet', coin: 'btc' });
-    this.noMatchingWallet = this.wallets.length === 0;
-    this.wallet = this.wallets[0] ?? null;
+    this.noMatchingWallet = !this.choice.offer(this.deps.profile.getWallets({ onlyComplete: true, network: 'livenet', coin: 'btc' }));
     if (this.noMatchingWallet) return;
     let passphrase: string | undefined;
     if (this.isPkEncrypted) {
@@ -123,7 +104,7 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
     this.privateKey = null;
     this.balanceSat = null;
     this.balance = null;
-    this.showWalletSelector = false;
+    this.choice.close();
   }
 
   private later(): Promise<void> {
@@ -217,18 +198,5 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
   goHome(): Promise<void> {
     this.deps.nav.nextViewOptions({ historyRoot: true });
     return this.deps.nav.go('tabs.home');
-  }
-
-  openWalletSelector(): void {
-    if (this.singleWallet || this.noMatchingWallet) return;
-    this.showWalletSelector = true;
-  }
-
-  closeWalletSelector(): void {
-    this.showWalletSelector = false;
-  }
-
-  onWalletSelect(wallet: W): void {
-    this.wallet = wallet;
   }
 }

@@ -6,15 +6,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { shownAmount } from '../../../foundation/appConfig/filters';
 import type { Params } from '../../../foundation/navigation/nav';
+import type { ShownWallet } from '../walletChoice';
+import { shareButtonOf, type ShareButton } from './tabReceiveController';
 
-export interface RequestWallet {
-  id: string;
-  coin: string;
-  name?: string;
-  color?: string;
-  m: number;
-  n: number;
-}
+export type RequestWallet = ShownWallet;
 
 export interface CustomAmountDeps<W extends RequestWallet> {
   profile: { getWallet(id: string): W | undefined };
@@ -56,7 +51,7 @@ export class CustomAmountController<W extends RequestWallet = RequestWallet> {
   amountBtc: string | null = null;
   /** Why the request cannot be shown as a code (a message id). */
   problem: string | null = null;
-  showShareButton: 'iOS' | 'Android' | null = null;
+  showShareButton: ShareButton = null;
 
   constructor(private readonly deps: CustomAmountDeps<W>) {
     makeObservable(this, {
@@ -80,7 +75,7 @@ export class CustomAmountController<W extends RequestWallet = RequestWallet> {
   async onEnter(params: Params): Promise<void> {
     const { profile, wallets, popups, platform, translate: t } = this.deps;
     this.reset();
-    this.showShareButton = platform.isPhoneBuild ? (platform.isIOS ? 'iOS' : platform.isAndroid ? 'Android' : null) : null;
+    this.showShareButton = shareButtonOf(platform);
     const id = typeof params.id === 'string' && params.id ? params.id : null;
     const wallet = id ? profile.getWallet(id) : undefined;
     if (!wallet) {

@@ -43,7 +43,7 @@ describe('the receive tab', () => {
     t.ctrl.onEnter();
     await flush();
     expect([t.ctrl.wallet?.id, t.ctrl.addr, t.ctrl.protoAddr]).toEqual(['a', 'a-addr0', 'kelvra:a-addr0']);
-    t.ctrl.onWalletSelect(t.bound.list[1]!);
+    t.ctrl.choice.choose(t.bound.list[1]!);
     await flush();
     t.ctrl.onLeave();
     t.ctrl.onEnter();
@@ -53,10 +53,10 @@ describe('the receive tab', () => {
     t.bound.list = [wallet('a')];
     t.ctrl.onEnter();
     await flush();
-    expect([t.ctrl.wallet?.id, t.ctrl.singleWallet]).toEqual(['a', true]);
+    expect([t.ctrl.wallet?.id, t.ctrl.choice.single]).toEqual(['a', true]);
     // With one wallet the card opens no selector.
-    t.ctrl.openWalletSelector();
-    expect(t.ctrl.showWalletSelector).toBe(false);
+    t.ctrl.choice.open();
+    expect(t.ctrl.choice.showSelector).toBe(false);
   });
 
   it('a payment to the shown wallet brings a new address; one to another wallet, or after leaving, changes nothing', async () => {
@@ -86,7 +86,7 @@ describe('the receive tab', () => {
       },
     });
     t.ctrl.onEnter();
-    t.ctrl.onWalletSelect(t.bound.list[1]!);
+    t.ctrl.choice.choose(t.bound.list[1]!);
     expect(t.ctrl.addr).toBeNull();
     pending.resolve('a-stored');
     await flush();

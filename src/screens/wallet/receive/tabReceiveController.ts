@@ -5,20 +5,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { Timers } from '../../../foundation/timers';
+import { WalletChoice, type CardWallet } from '../walletChoice';
 
 /** What the tab reads of a bound wallet. */
-export interface ReceiveWallet {
-  id: string;
-  coin: string;
-  name?: string;
-  color?: string;
-  m: number;
-  n: number;
+export interface ReceiveWallet extends CardWallet {
   needsBackup?: boolean;
-  balanceHidden?: boolean;
-  cachedBalance?: string;
-  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
-  error?: string | null;
   credentials?: { hwInfo?: { name?: string } };
   isComplete(): boolean;
   isPrivKeyExternal(): boolean;
@@ -55,17 +46,23 @@ const ENCLAVE_SIGNER = 'intelTEE';
 const INVITATION_DELAY_MS = 100;
 export const BACKUP_NEEDED_MODAL = 'views/includes/backupNeededPopup';
 
+export type ShareButton = 'iOS' | 'Android' | null;
+
+/** The phone's share button in the title bar: its look by system; none outside the phone build. */
+export function shareButtonOf(platform: { isPhoneBuild: boolean; isIOS: boolean; isAndroid: boolean }): ShareButton {
+  if (!platform.isPhoneBuild) return null;
+  return platform.isIOS ? 'iOS' : platform.isAndroid ? 'Android' : null;
+}
+
 export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
-  wallets: W[] = [];
-  wallet: W | null = null;
+  /** The shown wallet, chosen in the sheet titled "Select a wallet". */
+  readonly choice = new WalletChoice<W>('Select a wallet', () => void this.setAddress());
   /** The shown address as displayed; none while it is being fetched. */
   addr: string | null = null;
   /** The address with its scheme, for the QR code. */
   protoAddr: string | null = null;
   generatingAddress = false;
-  showShareButton: 'iOS' | 'Android' | null = null;
-  showWalletSelector = false;
-  readonly walletSelectorTitle = 'Select a wallet';
+  showShareButton: ShareButton = null;
 
   private stopListening: (() => void) | undefined;
   /** A request asked for while another runs: made once that one has answered. */
@@ -73,23 +70,17 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
 
   constructor(private readonly deps: TabReceiveDeps<W>) {
     makeObservable<TabReceiveController<W>, 'show'>(this, {
-      wallets: observable.shallow,
-      wallet: observable.ref,
       addr: observable,
       protoAddr: observable,
       generatingAddress: observable,
       showShareButton: observable,
-      showWalletSelector: observable,
       onEnter: action,
-      onWalletSelect: action,
-      openWalletSelector: action,
-      closeWalletSelector: action,
       show: action,
     });
   }
 
-  get singleWallet(): boolean {
-    return this.wallets.length === 1;
+  get wallet(): W | null {
+    return this.choice.wallet;
   }
 
   /** The Intel TEE signer's device can show the address. */
@@ -100,16 +91,10 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
 
   onEnter(): void {
     const { profile, platform, events } = this.deps;
-    this.wallets = profile.getWallets();
-    if (this.wallets.length === 0) {
-      this.wallet = null;
-      return;
-    }
     // Kept when still bound, else the first wallet (incomplete ones come first).
-    const kept = this.wallet && this.wallets.find((w) => w.id === this.wallet!.id);
-    this.wallet = kept ?? this.wallets[0]!;
+    if (!this.choice.offer(profile.getWallets(), true)) return;
     void this.setAddress();
-    this.showShareButton = platform.isPhoneBuild ? (platform.isIOS ? 'iOS' : platform.isAndroid ? 'Android' : null) : null;
+    this.showShareButton = shareButtonOf(platform);
     this.stopListening?.();
     this.stopListening = events.on('lwsEvent', (walletId, type) => {
       if (walletId === this.wallet?.id && type === 'NewIncomingTx') void this.setAddress(true);
@@ -119,7 +104,7 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
   onLeave(): void {
     this.stopListening?.();
     this.stopListening = undefined;
-    runInAction(() => (this.showWalletSelector = false));
+    this.choice.close();
   }
 
   /**
@@ -168,20 +153,6 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
   /** "Generate new address". */
   newAddress(): Promise<void> {
     return this.setAddress(true);
-  }
-
-  onWalletSelect(wallet: W): void {
-    this.wallet = wallet;
-    void this.setAddress();
-  }
-
-  openWalletSelector(): void {
-    if (this.singleWallet) return;
-    this.showWalletSelector = true;
-  }
-
-  closeWalletSelector(): void {
-    this.showWalletSelector = false;
   }
 
   /** "Request Specific amount". */

@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { Timers } from '../../../foundation/timers';
-import type { ScannerCapabilities } from '../../../services/scannerService';
+import { noCapabilities, type ScannerCapabilities } from '../../../services/scannerService';
 
 export type ScannerState = 'unauthorized' | 'denied' | 'unavailable' | 'loading' | 'visible';
 
@@ -38,16 +38,6 @@ export interface TabScanDeps {
 }
 
 const CAMERA_TOGGLE_MARK_MS = 200;
-
-const noCapabilities = (): ScannerCapabilities => ({
-  isAvailable: false,
-  hasPermission: false,
-  isDenied: false,
-  isRestricted: false,
-  canEnableLight: false,
-  canChangeCamera: false,
-  canOpenSettings: false,
-});
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
