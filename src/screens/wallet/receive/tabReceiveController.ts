@@ -65,8 +65,8 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
   showShareButton: ShareButton = null;
 
   private stopListening: (() => void) | undefined;
-  /** A request asked for while another runs: made once that one has answered. */
-  private queued: { forceNew: boolean } | null = null;
+  /** A request asked for while another runs (a new address for that wallet, or not): made once that one has answered. */
+  private queued: { forceNew: boolean; walletId: string } | null = null;
 
   constructor(private readonly deps: TabReceiveDeps<W>) {
     makeObservable<TabReceiveController<W>, 'show'>(this, {
@@ -121,7 +121,8 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
     const wallet = this.wallet;
     if (!wallet || !wallet.isComplete()) return;
     if (this.generatingAddress) {
-      this.queued = { forceNew: forceNew || !!this.queued?.forceNew };
+      const again = this.queued?.walletId === wallet.id && this.queued.forceNew;
+      this.queued = { forceNew: forceNew || again, walletId: wallet.id };
       return;
     }
     runInAction(() => (this.generatingAddress = true));
@@ -139,7 +140,7 @@ export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
     this.queued = null;
     if (queued || wallet !== this.wallet) {
       // The shown wallet changed, or a new address was asked for meanwhile.
-      return this.setAddress(queued?.forceNew ?? false);
+      return this.setAddress(!!queued?.forceNew && queued.walletId === this.wallet?.id);
     }
     if (failure !== undefined) void this.deps.popups.showAlert(this.deps.errorText(failure), null);
     if (address) this.show(wallet, address);
