@@ -37,6 +37,8 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number };
   /** Browser permissions granted to the app (e.g. "camera"); without one, a headless browser refuses. */
   permissions?: string[];
+  /** The page's clock stands at this time (ms since 1970); its timers keep running. */
+  fixedTime?: number;
 }
 
 export interface CreatedWallet {
@@ -173,7 +175,10 @@ export class World {
     };
     const define = Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
     const app = await startAppServer({ define });
-    return new World(net, app, browser, merchant);
+    const world = new World(net, app, browser, merchant);
+    // The Ostrel double's top-up invoices are paid at the world's merchant.
+    if (opts.partners && merchant) await world.control('/partners/ostrel/merchant', { url: merchant.url });
+    return world;
   }
 
   /** A new device: its own store, the app opened on it. */
@@ -194,6 +199,7 @@ export class World {
       localStorage.setItem('__prepared', '1');
     }, store);
     const page = await context.newPage();
+    if (opts.fixedTime !== undefined) await page.clock.setFixedTime(opts.fixedTime);
     await page.goto(this.app.url + (opts.hash ? `#${opts.hash}` : ''));
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => (window as any).__kelvra?.nav.current.name);

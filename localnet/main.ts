@@ -1,7 +1,8 @@
 // `npm run localnet`: the local wallet service on a fixed port, keeping its state
 // in a data folder so a restart carries on where it stopped, and beside it the
 // payment-protocol merchant on a fixed port of its own, so the payment addresses
-// kept in stored proposals still answer after a restart.
+// kept in stored proposals still answer after a restart. The partner doubles
+// answer at localnet's address; the app reaches them with VITE_PARTNER_DOUBLES=1.
 import { resolve } from 'node:path';
 import { startLocalnet, type Localnet } from './index';
 import { startMerchant, type Merchant } from './merchant';
@@ -23,6 +24,8 @@ export async function runLocalnet(): Promise<RunningLocalnet> {
     await net.close();
     throw err;
   }
+  // The Ostrel double's top-up invoices are paid at this merchant.
+  await fetch(net.controlUrl + '/partners/ostrel/merchant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: merchant.url }) });
   console.log(`wallet service: ${net.lwsUrl}`);
   console.log(`control API:    ${net.controlUrl}`);
   console.log(`merchant:       ${merchant.requestUrl('signed')} (root "${merchant.rootName}", new at every start)`);

@@ -448,6 +448,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     gettext,
     endpoints: { build, site },
     partners,
+    fetch: fetcher,
     facilities,
     platform,
   };

@@ -4,6 +4,7 @@
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Chain } from '../chain/chain';
+import { createOstrelDouble } from './ostrel';
 
 export interface PartnerContext {
   chain(): Chain;
@@ -39,4 +40,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [];
+export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble];

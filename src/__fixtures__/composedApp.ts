@@ -56,6 +56,8 @@ export interface ComposeOnDoubles {
   userAgent?: string;
   biometrics?: BiometricsDouble;
   desktopShell?: DesktopShellDouble;
+  /** The development and test switch that points the partner services at localnet's doubles. */
+  partnerDoubles?: boolean;
 }
 
 export function composeOnDoubles(options: ComposeOnDoubles) {
@@ -91,7 +93,7 @@ export function composeOnDoubles(options: ComposeOnDoubles) {
       pageClipboard: null,
       desktopShell: kind === 'desktop' ? desktopShell : null,
     },
-    { localnetOrigin: options.origin },
+    { localnetOrigin: options.origin, partnerDoubles: options.partnerDoubles },
   );
   const { nav } = app.services;
   const at = () => ({ state: nav.current.name, toAddress: nav.current.params.toAddress });

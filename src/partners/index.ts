@@ -2,16 +2,79 @@
 // that their registrations (home entries, buy-and-sell entries, next steps)
 // run at once. Each partner adds its service here, and to `PartnerDeps` what
 // it needs of the rest of the app.
+import type { Translate } from '../foundation/language/catalogue';
+import type { AppLogger } from '../foundation/logging/logger';
+import type { DeviceInfo } from '../foundation/platform/facilities';
+import type { DesktopShell } from '../foundation/platform/desktopShell';
+import type { PlatformInfo } from '../foundation/platform/platformInfo';
+import type { OngoingProcess } from '../foundation/popups/ongoingProcess';
+import type { PopupService } from '../foundation/popups/popupService';
+import type { NextStepsService } from '../foundation/registries/nextStepsService';
+import type { Fetcher } from '../foundation/services/types';
+import { AppIdentityService, type IdentityStore } from './ostrel/appIdentityService';
+import { morrelService } from './ostrel/morrel';
+import { OstrelAccountService, type AccountStore } from './ostrel/ostrelAccountService';
+import { OstrelCardService, type CardStore } from './ostrel/ostrelCardService';
+import { OstrelService } from './ostrel/ostrelService';
+import { ostrelSettings } from './ostrel/settings';
 import type { PartnerSettings } from './settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
+  storage: IdentityStore & AccountStore & CardStore;
+  log: AppLogger;
+  fetch: Fetcher;
+  popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
+  ongoingProcess: Pick<OngoingProcess, 'during'>;
+  nextStepsService: Pick<NextStepsService, 'register' | 'unregister'>;
+  gettext: Translate;
+  platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'>;
+  facilities: { device: Pick<DeviceInfo, 'model'> };
+  platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
+}
+
+/** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
+export function deviceName(deps: Pick<PartnerDeps, 'platformInfo' | 'facilities' | 'platform'>): string {
+  const unknown = 'Unknown device';
+  if (deps.platformInfo.isDesktopShell) return deps.platform.desktopShell?.platformName() || unknown;
+  if (deps.platformInfo.isPhoneBuild) return deps.facilities.device.model() || unknown;
+  return unknown;
+}
+
+export function createPartners(deps: PartnerDeps) {
+  const { partners, storage, log } = deps;
+  const ostrel = ostrelSettings(partners);
+  const appIdentityService = new AppIdentityService({ storage, log });
+  const ostrelService = new OstrelService({
+    fetch: deps.fetch,
+    apiUrl: ostrel.apiUrl,
+    identity: appIdentityService,
+    log,
+    enabled: !!partners.enabledExtensions.debitcard,
+  });
+  const ostrelCardService = new OstrelCardService({
+    api: ostrelService,
+    identity: appIdentityService,
+    storage,
+    nextSteps: deps.nextStepsService,
+    enabledExtensions: partners.enabledExtensions,
+    log,
+  });
+  const ostrelAccountService = new OstrelAccountService({
+    api: ostrelService,
+    identity: appIdentityService,
+    storage,
+    popups: deps.popupService,
+    busy: deps.ongoingProcess,
+    cards: () => ostrelCardService,
+    deviceName: () => deviceName(deps),
+    translate: deps.gettext,
+    log,
+  });
+  void ostrelCardService.registerNextStep().catch((err: unknown) => log.error('Could not offer the card next step:', err instanceof Error ? err.message : String(err)));
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel };
 }
 
 /** The partner services by name, as the screens reach them. */
-export interface PartnerServices {}
-
-export function createPartners(_deps: PartnerDeps): PartnerServices {
-  return {};
-}
+export type PartnerServices = ReturnType<typeof createPartners>;

@@ -8,6 +8,7 @@ import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
+import { ostrelArea } from './areas/ostrel';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -24,6 +25,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   receiveArea,
+  ostrelArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

@@ -10,6 +10,7 @@ import { Icon } from './elements/icon';
 import { RateCard } from './feedback/rateCard';
 import { BuyAndSellCard, HomeIntegrationsCard, NextStepsCard, type CardNav } from './homeCards';
 import { ActivityRow, defineScreen, ProposalRow, Row, Screen, useText, WalletBadge } from './kit';
+import { cardAmount } from '../partners/ostrel/cardTables';
 
 export interface TabHomeViewDeps {
   nav: CardNav & { go(name: string, params?: Params): Promise<void> };
@@ -183,13 +184,13 @@ export const tabHomeView = (make: (params: Params) => TabHomeController, deps: T
           <HomeCard className="home-debit-cards" title={t('Cards')} add={{ label: t('Add card'), onClick: () => go('tabs.ostrelCardIntro') }}>
             {ctrl.ostrelCardItems.map((card) => (
               <Row
-                key={String(card.eid ?? card.id)}
+                key={String(card.id)}
                 label={t('Ostrel Visa® Card ({{card.lastFourDigits}})', { card })}
                 detail={
-                  (typeof card.balance === 'number' ? `${card.currencySymbol ?? ''}${card.balance.toFixed(2)}` : t('Add funds to get started')) +
+                  (card.balance !== undefined && card.balance !== null && card.balance !== '' ? cardAmount(card.balance, card.currencySymbol ?? '$') : t('Add funds to get started')) +
                   (card.updatedOn ? ' · ' + amTimeAgo(card.updatedOn * 1000) : '')
                 }
-                onClick={() => go('tabs.ostrelCard', { id: card.eid ?? card.id ?? null })}
+                onClick={() => go('tabs.ostrelCard', { id: card.id ?? null })}
               />
             ))}
           </HomeCard>

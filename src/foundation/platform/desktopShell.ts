@@ -20,6 +20,8 @@ export interface DesktopShell {
   setPasswordSaving(on: boolean): void;
   /** A new, empty native menu bar for the main window. */
   createMenuBar(): DesktopMenuBar;
+  /** The operating system's platform name as the shell reports it (e.g. "darwin", "win32", "linux"). */
+  platformName(): string;
 }
 
 export class DesktopShellDouble implements DesktopShell {
@@ -31,8 +33,16 @@ export class DesktopShellDouble implements DesktopShell {
   builtInMenus: boolean;
   readonly menuBars: { filledWith: string | undefined; attached: boolean }[] = [];
 
-  constructor({ builtInMenus = false }: { builtInMenus?: boolean } = {}) {
+  /** The system the double claims to run on. */
+  system: string;
+
+  constructor({ builtInMenus = false, system = 'linux' }: { builtInMenus?: boolean; system?: string } = {}) {
     this.builtInMenus = builtInMenus;
+    this.system = system;
+  }
+
+  platformName(): string {
+    return this.system;
   }
 
   readClipboard(): string {

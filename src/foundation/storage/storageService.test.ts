@@ -341,7 +341,9 @@ describe('Ostrel accounts', () => {
     await storage.setOstrelDebitCards('livenet', 'a@x.org', [card('1'), card('2')]);
     await storage.setOstrelAccount('livenet', { email: 'a@x.org', token: 't2', givenName: 'Ann', familyName: 'Lee' });
     await storage.setOstrelAccount('livenet', { email: 'b@x.org', token: 't3' });
-    await storage.removeOstrelDebitCard('livenet', '1');
+    // By the card's id: the eid "2" of the other card names nothing here.
+    await storage.removeOstrelDebitCard('livenet', '2');
+    await storage.removeOstrelDebitCard('livenet', 'id1');
     expect(await storage.getOstrelAccounts('livenet')).toEqual({
       'a@x.org': { token: 't2', givenName: 'Ann', familyName: 'Lee', cards: [card('2')] },
       'b@x.org': { token: 't3', cards: [] },

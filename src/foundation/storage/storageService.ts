@@ -438,10 +438,11 @@ export class StorageService<P = string> {
     await this.set('ostrelAccounts-v2-' + network, accounts);
   }
 
-  async removeOstrelDebitCard(network: Network, cardEid: string): Promise<void> {
+  /** Takes the card out of every account; a card is named by its `id`, as the card service and its screens name it. */
+  async removeOstrelDebitCard(network: Network, cardId: string): Promise<void> {
     const accounts = await this.getOstrelAccounts(network);
     for (const entry of Object.values(accounts)) {
-      entry.cards = (entry.cards ?? []).filter((card) => card.eid !== cardEid);
+      entry.cards = (entry.cards ?? []).filter((card) => card.id !== cardId);
     }
     await this.set('ostrelAccounts-v2-' + network, accounts);
   }

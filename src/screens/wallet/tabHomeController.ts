@@ -53,11 +53,13 @@ export interface ServerMessage {
 
 export interface DebitCard {
   eid?: string;
+  /** What names the card to its screen. */
   id?: string;
   lastFourDigits?: string;
-  balance?: number;
+  /** The last known balance, as the card service read it. */
+  balance?: number | string | null;
   currencySymbol?: string;
-  updatedOn?: number;
+  updatedOn?: number | null;
 }
 
 export interface FeedbackRecord {

@@ -43,6 +43,7 @@ export const homeArea: Area = (s) => {
     buyAndSell: s.buyAndSellService,
     homeIntegrations: s.homeIntegrationsService,
     nextSteps: s.nextStepsService,
+    debitCards: s.ostrelCardService,
     platform: s.platformInfo,
     app: { version: buildInfo.version, nameCase: appConfig.nameCase, releasePageUrl: s.endpoints.build.downloadUrl },
   };

@@ -161,14 +161,15 @@ describe('texts written as markup', () => {
     ['Confirm &amp; Finish', 'Confirm & Finish'],
     ['Advanced &gt; Export<BR/>again', 'Advanced > Export|again'],
     ['<b>bold</b> stays text', '<b>bold</b> stays text'],
-  ])('%j shows as %j (| a line break)', (text, shown) => {
+    ['swipe anywhere Visa<sup>®</sup> is accepted.', 'swipe anywhere Visa^® is accepted.'],
+  ])('%j shows as %j (| a line break, ^ a raised part)', (text, shown) => {
     const { container } = render(
       <p>
         <MarkedText text={text} />
       </p>,
     );
     const p = container.querySelector('p')!;
-    expect([...p.childNodes].map((n) => (n.nodeName === 'BR' ? '|' : n.textContent)).join('')).toBe(shown);
+    expect([...p.childNodes].map((n) => (n.nodeName === 'BR' ? '|' : n.nodeName === 'SUP' ? '^' + n.textContent : n.textContent)).join('')).toBe(shown);
     expect(p.querySelector('b')).toBeNull();
   });
 });
