@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'localnet/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 60000,
+    // A browser road walks a dozen screens against localnet: on a busy machine that takes a while.
+    testTimeout: 90000,
+    hookTimeout: 120000,
     // Browser tests poll the page; a busy machine needs more than the default second.
     expect: { poll: { timeout: 15000 } },
     reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]] : ['default'],

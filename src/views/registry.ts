@@ -9,6 +9,7 @@ import { onboardingScreens } from './areas/onboarding';
 import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
 import { ostrelArea } from './areas/ostrel';
+import { shapeshiftArea } from './areas/shapeshift';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -26,6 +27,7 @@ const areas: readonly Area[] = [
   sendArea,
   receiveArea,
   ostrelArea,
+  shapeshiftArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

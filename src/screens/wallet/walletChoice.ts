@@ -1,6 +1,7 @@
 // The wallet a screen works with (to receive into, to sweep into), chosen in
 // the wallet sheet when there is more than one; and the fields its card shows.
 import { action, makeObservable, observable } from 'mobx';
+import type { LineWallet } from './walletLine';
 
 /** What a screen shows of a bound wallet. */
 export interface ShownWallet {
@@ -12,12 +13,9 @@ export interface ShownWallet {
   n: number;
 }
 
-/** What the wallet's card shows besides: its balance (or that it is hidden) and its error. */
-export interface CardWallet extends ShownWallet {
-  balanceHidden?: boolean;
-  cachedBalance?: string;
-  status?: { totalBalanceStr?: string; availableBalanceStr?: string; [field: string]: unknown } | null;
-  error?: string | null;
+/** What the wallet's card shows besides: the line of its balance, as wallet lists show it. */
+export interface CardWallet extends ShownWallet, LineWallet {
+  status?: { availableBalanceStr?: string; [field: string]: unknown } | null;
 }
 
 export class WalletChoice<W extends { id: string }> {

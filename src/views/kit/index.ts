@@ -10,4 +10,5 @@ export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, T
 export { ActivityRow, creationText, ProposalRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
 export { WalletCard, WalletChoiceCard } from './walletCard';
+export { WalletDetail } from './walletDetail';
 export { useText } from '../elements/context';

@@ -1,27 +1,20 @@
 // The card of the wallet a screen works with (receive into, sweep into): its
-// icon, name (else id), total balance or "[Balance Hidden]", "m-of-n" for a
-// shared wallet, its error in red, and, where another can be chosen, an arrow
-// to the wallet sheet.
+// icon, name (else id), "m-of-n" for a shared wallet, the line of its balance
+// as wallet lists show it ("[Balance Hidden]", its error), and, where another
+// can be chosen, an arrow to the wallet sheet.
 import { observer } from 'mobx-react-lite';
-import { shownAmount } from '../../foundation/appConfig/filters';
 import type { CardWallet, WalletChoice } from '../../screens/wallet/walletChoice';
+import { walletLine } from '../../screens/wallet/walletLine';
 import { WalletSelector } from '../elements';
 import { useText } from '../elements/context';
 import { Row, WalletBadge } from './parts';
+import { WalletDetail } from './walletDetail';
 
 export function WalletCard({ wallet, onChoose }: { wallet: CardWallet; onChoose?: () => void }) {
-  const t = useText();
-  const balance = wallet.balanceHidden ? `[${t('Balance Hidden')}]` : shownAmount(wallet.status?.totalBalanceStr ?? wallet.cachedBalance);
-  const detail = (
-    <>
-      {balance && <span className="wallet-card-balance">{balance}</span>}
-      {wallet.error && <span className="wallet-card-error">{wallet.error}</span>}
-    </>
-  );
   return (
     <Row
       className="wallet-card"
-      label={<WalletBadge name={wallet.name || wallet.id} color={wallet.color} m={wallet.m} n={wallet.n} detail={detail} />}
+      label={<WalletBadge name={wallet.name || wallet.id} color={wallet.color} m={wallet.m} n={wallet.n} detail={<WalletDetail line={walletLine(wallet)} />} />}
       onClick={onChoose}
       chevron={!!onChoose}
     />

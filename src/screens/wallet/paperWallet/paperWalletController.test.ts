@@ -25,6 +25,7 @@ function setUp(o: Options = {}) {
     name: id,
     m: 1,
     n: 1,
+    isComplete: () => true,
     decryptBIP38PrivateKey: async (key, pass) => (calls.push(`${id} decrypt with "${pass}"`), o.decrypt ? o.decrypt(key, pass) : WIF),
     getBalanceFromPrivateKey: async (key) => (calls.push(`${id} balance of ${key === WIF ? 'the key' : key}`), o.balance ?? 150000),
     buildTxFromPrivateKey: async (_key, to, opts) => {

@@ -11,7 +11,6 @@ import { WalletChoice, type CardWallet } from '../walletChoice';
 export interface ReceiveWallet extends CardWallet {
   needsBackup?: boolean;
   credentials?: { hwInfo?: { name?: string } };
-  isComplete(): boolean;
   isPrivKeyExternal(): boolean;
   /** Further fields of the bound client (the wallet sheet reads some). */
   [field: string]: unknown;
