@@ -73,7 +73,8 @@ function npmStart(ports: { localnet: number; merchant: number; app: number }) {
   });
   const run = { child, pids: [] as number[], dataDir, out: '', err: '' };
   started.push(run);
-  child.stdout!.on('data', (d) => (run.out += d));
+  // Vite colours the port of its address line when it thinks a terminal is there.
+  child.stdout!.on('data', (d) => (run.out += String(d).replace(/\x1b\[[0-9;]*m/g, '')));
   child.stderr!.on('data', (d) => (run.err += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { run, exited };
