@@ -68,6 +68,11 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The addresses screens, the address book and the paper-wallet sweep, out of the first download. */
+export const receiveExtrasLater: Area = lazyArea(() => import('./areas/receiveExtras').then((m) => m.receiveExtrasArea), {
+  views: ['views/addresses', 'views/allAddresses', 'views/addressbook', 'views/addressbook.add', 'views/addressbook.view', 'views/paperWallet'],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
@@ -75,6 +80,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   receiveArea,
+  receiveExtrasLater,
   ...partnerAreas,
 ];
 

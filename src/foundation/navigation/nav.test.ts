@@ -286,6 +286,20 @@ describe('secrets in page addresses', () => {
     expect(nav.current.params.privateKey).toBe('PK1');
   });
 
+  it.each([
+    ['the sweep done (home as the root of its history)', async (nav: Nav) => (nav.nextViewOptions({ historyRoot: true }), nav.go('tabs.home'))],
+    ['the back button', async (nav: Nav) => nav.goBack()],
+  ])("a paper wallet's key is held nowhere once its screen is left by %s", async (_how, leave) => {
+    const { nav } = makeNav();
+    await nav.start();
+    await nav.go('tabs.home');
+    await nav.go('tabs.home.paperWallet', { privateKey: 'PKSWEPT' });
+    await leave(nav);
+    expect(nav.current.name).toBe('tabs.home');
+    const held = JSON.stringify([nav.historyOf('tab-home'), nav.historyOf('root'), [...nav.screens.values()]]);
+    expect(held).not.toContain('PKSWEPT');
+  });
+
   it('uri waits for the profile, hands the URL over and never logs it', async () => {
     const { nav, bar, log } = makeNav('/uri/kelvra%3A%2F%2Fjoin%3Fsecret%3DS3');
     await nav.start();
