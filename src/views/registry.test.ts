@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { receiveExtrasArea } from './areas/receiveExtras';
 import { shapeshiftArea } from './areas/shapeshift';
-import { partnerAreas, receiveExtrasLater, type Area } from './registry';
+import { importExportAreaLazy, partnerAreas, receiveExtrasAreaLazy, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -16,7 +17,8 @@ const served = (area: Area) => {
 describe('the areas loaded on first use', () => {
   it.each([
     ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea]],
-    ['the addresses, address book and sweep', [receiveExtrasLater], [receiveExtrasArea]],
+    ['import and export', [importExportAreaLazy], [importExportArea]],
+    ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
   ])('%s name exactly the templates their code serves', (_name, later, real) => {
     expect(later.map(served)).toEqual(real.map(served));
   });

@@ -57,6 +57,11 @@ export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area 
   };
 }
 
+/** Taking wallets between devices: rarely used, so out of the first download. */
+export const importExportAreaLazy: Area = lazyArea(() => import('./areas/importExport').then((m) => m.importExportArea), {
+  views: ['views/import', 'views/export'],
+});
+
 /** The partner areas, out of the first download. */
 export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
@@ -69,7 +74,7 @@ export const partnerAreas: readonly Area[] = [
 ];
 
 /** The addresses screens, the address book and the paper-wallet sweep, out of the first download. */
-export const receiveExtrasLater: Area = lazyArea(() => import('./areas/receiveExtras').then((m) => m.receiveExtrasArea), {
+export const receiveExtrasAreaLazy: Area = lazyArea(() => import('./areas/receiveExtras').then((m) => m.receiveExtrasArea), {
   views: ['views/addresses', 'views/allAddresses', 'views/addressbook', 'views/addressbook.add', 'views/addressbook.view', 'views/paperWallet'],
 });
 
@@ -80,7 +85,8 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   receiveArea,
-  receiveExtrasLater,
+  receiveExtrasAreaLazy,
+  importExportAreaLazy,
   ...partnerAreas,
 ];
 
