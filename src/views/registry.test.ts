@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { receiveExtrasArea } from './areas/receiveExtras';
@@ -16,7 +17,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it.each([
-    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea]],
+    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, glideraArea]],
     ['import and export', [importExportAreaLazy], [importExportArea]],
     ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
   ])('%s name exactly the templates their code serves', (_name, later, real) => {

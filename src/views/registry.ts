@@ -9,6 +9,7 @@ import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context
 import { onboardingScreens } from './areas/onboarding';
 import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
+import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -71,6 +72,9 @@ export const partnerAreas: readonly Area[] = [
     views: ['views/shapeshift', 'views/shapeshiftShift', 'views/shapeshiftConfirm'],
     modals: ['views/modals/shapeshift-details'],
   }),
+  lazyArea(() => import('./areas/glidera').then((m) => m.glideraArea), {
+    views: ['views/glidera', 'views/buyGlidera', 'views/sellGlidera', 'views/preferencesGlidera'],
+  }),
 ];
 
 /** The addresses screens, the address book and the paper-wallet sweep, out of the first download. */
@@ -86,6 +90,7 @@ const areas: readonly Area[] = [
   sendArea,
   receiveArea,
   receiveExtrasAreaLazy,
+  walletDetailsArea,
   importExportAreaLazy,
   ...partnerAreas,
 ];
