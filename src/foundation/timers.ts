@@ -27,3 +27,20 @@ export const realFrames: AnimationFrames =
   typeof globalThis.requestAnimationFrame === 'function'
     ? { request: (fn) => globalThis.requestAnimationFrame(fn), cancel: (h) => globalThis.cancelAnimationFrame(h as number) }
     : { request: (fn) => globalThis.setTimeout(fn, 16), cancel: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>) };
+
+/**
+ * Resolves once the frame being prepared has been painted: a task queued from
+ * the frame's callback runs after the paint. A page that draws no frames (a
+ * hidden tab) goes on after `latestMs` all the same.
+ */
+export function afterNextPaint(frames: AnimationFrames = realFrames, timers: Timers = realTimers, latestMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const late = timers.setTimeout(resolve, latestMs);
+    frames.request(() =>
+      timers.setTimeout(() => {
+        timers.clearTimeout(late);
+        resolve();
+      }, 0),
+    );
+  });
+}
