@@ -172,8 +172,8 @@ export class World {
     const define = Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
     const app = await startAppServer({ define });
     const world = new World(net, app, browser, merchant);
-    // The Ostrel double's top-up invoices are paid at the world's merchant.
-    if (opts.partners && merchant) await world.control('/partners/ostrel/merchant', { url: merchant.url });
+    // The Ostrel double's invoices are paid at the world's merchant.
+    if (opts.partners && merchant) await world.control('/partners/ostrel/merchant', { url: merchant.url, address: merchant.addresses.livenet });
     return world;
   }
 

@@ -9,6 +9,7 @@ import type { DesktopShell } from '../foundation/platform/desktopShell';
 import type { PlatformInfo } from '../foundation/platform/platformInfo';
 import type { OngoingProcess } from '../foundation/popups/ongoingProcess';
 import type { PopupService } from '../foundation/popups/popupService';
+import type { HomeIntegrationsService } from '../foundation/registries/homeIntegrationsService';
 import type { NextStepsService } from '../foundation/registries/nextStepsService';
 import type { Fetcher } from '../foundation/services/types';
 import { AppIdentityService, type IdentityStore } from './ostrel/appIdentityService';
@@ -17,17 +18,19 @@ import { OstrelAccountService, type AccountStore } from './ostrel/ostrelAccountS
 import { OstrelCardService, type CardStore } from './ostrel/ostrelCardService';
 import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
+import { giftCardServices, type GiftCardStorage } from './giftcards';
 import type { PartnerSettings } from './settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore;
+  storage: IdentityStore & AccountStore & CardStore & GiftCardStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
   ongoingProcess: Pick<OngoingProcess, 'during'>;
   nextStepsService: Pick<NextStepsService, 'register' | 'unregister'>;
+  homeIntegrationsService: Pick<HomeIntegrationsService, 'register'>;
   gettext: Translate;
   platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'>;
   facilities: { device: Pick<DeviceInfo, 'model'> };
@@ -73,7 +76,8 @@ export function createPartners(deps: PartnerDeps) {
     log,
   });
   void ostrelCardService.registerNextStep().catch((err: unknown) => log.error('Could not offer the card next step:', err instanceof Error ? err.message : String(err)));
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel };
+  const giftCards = giftCardServices({ api: ostrelService, storage, homeIntegrations: deps.homeIntegrationsService, nextSteps: deps.nextStepsService, log });
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, ...giftCards };
 }
 
 /** The partner services by name, as the screens reach them. */
