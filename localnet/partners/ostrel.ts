@@ -51,7 +51,7 @@ interface Card {
 /** Where invoices are paid: the payment-protocol merchant and its address. */
 interface MerchantSite {
   url: string;
-  address: string;
+  address?: string;
 }
 
 interface Account {
@@ -322,6 +322,7 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       return { data: { currentCardBalance: card.balance, endingBalance: card.balance, transactionList: list } };
     }
     if (body.method === 'generateTopUpInvoice') {
+      if (!merchant) fail(503, 'Top-ups are not available');
       const invoice = makeInvoice(Number(params.amount), String(params.currency ?? card.record.currency ?? 'USD'), 'Ostrel Visa® Card top-up');
       card.invoices.push(invoice);
       return { data: { invoice: invoice.id } };
@@ -432,7 +433,8 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       return rates[code];
     }
     if (method === 'POST' && path === '/merchant') {
-      merchant = { url: text(body.url, 'url').replace(/\/+$/, ''), address: text(body.address, 'address') };
+      // Without the merchant's address invoices name none (and cannot be paid by a wallet).
+      merchant = { url: text(body.url, 'url').replace(/\/+$/, ''), address: typeof body.address === 'string' ? body.address : undefined };
       return merchant;
     }
     if (method === 'POST' && path === '/next-invoice') {
