@@ -8,6 +8,7 @@ import type { ModalViews, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 import { ostrelArea } from './areas/ostrel';
+import { giftCardsArea } from './areas/giftcards';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -24,6 +25,7 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   ostrelArea,
+  giftCardsArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

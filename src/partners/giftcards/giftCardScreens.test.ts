@@ -87,7 +87,8 @@ const card = (invoiceId: string, status: string | null, hoursAgo: number, extra:
   ...extra,
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Time for work that should not start to show that it did not. */
+const quiet = () => new Promise((r) => setTimeout(r, 100));
 
 describe('the Amazon.com cards list', () => {
   it('asks again for pending, "invalid" and recent failed cards, merges answers, drops an expired one and marks a failed request', async () => {
@@ -102,8 +103,12 @@ describe('the Amazon.com cards list', () => {
     const list = s.amazonList();
     await list.onEnter({});
     expect(list.rows.map((c) => c.invoiceId)).toEqual(['pending', 'done', 'stillPending', 'recentFailure', 'oldFailure', 'invalid']);
-    await expect.poll(async () => Object.keys((await s.amazonService.getPendingGiftCards())!).length).toBe(5);
-    await settle();
+    await expect
+      .poll(async () => {
+        const m = (await s.amazonService.getPendingGiftCards())!;
+        return [m.pending?.status, m.invalid?.status, 'recentFailure' in m, list.rows.length];
+      })
+      .toEqual(['SUCCESS', 'FAILURE', false, 5]);
     expect(s.asked.sort()).toEqual(['invalid', 'pending', 'recentFailure', 'stillPending']);
     const stored = (await s.amazonService.getPendingGiftCards())!;
     expect(stored.pending).toEqual({ ...card('pending', 'SUCCESS', 1), cardStatus: 'Fulfilled', claimCode: 'AAAA-BBBBBB-CCCC' });
@@ -126,21 +131,18 @@ describe('the Amazon.com cards list', () => {
     const list = s.amazonList();
     await list.onEnter({ invoiceId: 'nope' });
     expect([s.popups.shown.map((p) => p.message), s.modals]).toEqual([['Card not found'], []]);
-    await settle();
-    expect(s.asked).toEqual(['a']);
+    await expect.poll(() => s.asked).toEqual(['a']);
 
     s.clock.advance(5000);
     await list.onEnter({ invoiceId: 'a' });
     expect(s.modals.map((m) => [m.template, m.inputs.card.invoiceId, m.inputs.updateGiftCard])).toEqual([[AMAZON_DETAILS, 'a', true]]);
-    await settle();
-    expect(s.asked).toEqual(['a', 'a']);
+    await expect.poll(() => s.asked).toEqual(['a', 'a']);
     // Closing the details within the window: one more run a window later, not at once.
     s.modals[0]!.close();
-    await settle();
+    await quiet();
     expect(s.asked).toHaveLength(2);
     s.clock.advance(REFRESH_WINDOW_MS);
-    await settle();
-    expect(s.asked).toHaveLength(3);
+    await expect.poll(() => s.asked).toHaveLength(3);
   });
 });
 
@@ -157,8 +159,10 @@ describe('the Mercado Livre cards list', () => {
     }
     const list = s.mercadoLibreList();
     await list.onEnter({});
-    await expect.poll(async () => (await s.mercadoLibreService.getPendingGiftCards())!.issued!.status).toBe('SUCCESS');
-    await settle();
+    await expect.poll(async () => {
+      const m = (await s.mercadoLibreService.getPendingGiftCards())!;
+      return [m.issued!.status, m.unknown!.status, m.noStatus!.status];
+    }).toEqual(['SUCCESS', 'FAILURE', null]);
     const stored = (await s.mercadoLibreService.getPendingGiftCards())!;
     expect(s.asked.sort()).toEqual(['issued', 'noStatus', 'unknown', 'unnamed']);
     expect(stored.unnamed!.status).toBe('PENDING');

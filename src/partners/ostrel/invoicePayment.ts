@@ -78,7 +78,7 @@ export interface InvoicePaymentDeps<W extends PayingWallet> {
   links: { open(url: string): unknown };
   modals: { show(template: string, inputs: unknown, options?: { backdropCloses?: boolean; backCloses?: boolean }): ModalRefLike };
   nav: {
-    go(name: string, params?: Params, options?: { disableAnimate?: boolean }): Promise<void>;
+    go(name: string, params?: Params): Promise<void>;
     goBack(): Promise<void>;
     nextViewOptions(o: { disableAnimate?: boolean; historyRoot?: boolean }): void;
     clearHistory(): void;
