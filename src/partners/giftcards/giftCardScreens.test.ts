@@ -115,7 +115,7 @@ describe('the Amazon.com cards list', () => {
     expect(stored.invalid!.status).toBe('FAILURE');
     expect(stored.stillPending).toEqual(card('stillPending', 'PENDING', 3));
     expect(stored.recentFailure).toBeUndefined();
-    expect(list.rows.map((c) => [c.invoiceId, amazonRowStatus(c)])).toEqual([
+    await expect.poll(() => list.rows.map((c) => [c.invoiceId, amazonRowStatus(c)])).toEqual([
       ['pending', []],
       ['done', []],
       ['stillPending', ['Pending to confirmation']],
