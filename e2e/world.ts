@@ -35,6 +35,8 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number };
   /** The page's clock stands at this time (ms since 1970); its timers keep running. */
   fixedTime?: number;
+  /** A page clock the test can move: time runs on, and `page.clock.fastForward` jumps ahead, firing the timers due. */
+  clock?: boolean;
 }
 
 export interface CreatedWallet {
@@ -191,6 +193,7 @@ export class World {
     }, store);
     const page = await context.newPage();
     if (opts.fixedTime !== undefined) await page.clock.setFixedTime(opts.fixedTime);
+    if (opts.clock) await page.clock.install();
     await page.goto(this.app.url + (opts.hash ? `#${opts.hash}` : ''));
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => (window as any).__kelvra?.nav.current.name);

@@ -1,5 +1,7 @@
 // The parts every invoice-payment screen shows: the wallet row, the block of
-// costs, the accept control, the wallet selector and the success overlay.
+// costs, the accept control, the wallet selector and the success overlay. Each
+// reads the screen's controller itself, so each is an observer of its own.
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { shownAmount } from '../../foundation/appConfig/filters';
 import type { SelectableWallet } from '../../foundation/elements/sheets';
@@ -26,7 +28,7 @@ export function PaymentHead({ picture, name, amount, note }: { picture: ReactNod
 }
 
 /** The wallet that pays ("..." while none is chosen); a tap opens the selector. */
-export function PaymentWalletRow({ ctrl }: { ctrl: Ctrl }) {
+export const PaymentWalletRow = observer(function PaymentWalletRow({ ctrl }: { ctrl: Ctrl }) {
   const t = useText();
   const wallet = ctrl.wallet;
   return (
@@ -39,10 +41,10 @@ export function PaymentWalletRow({ ctrl }: { ctrl: Ctrl }) {
       />
     </Section>
   );
-}
+});
 
 /** The costs, once the proposal is made: the purchase line, the network cost, the miner fee and the total. */
-export function PaymentDetails({ ctrl, amountLabel, figure }: { ctrl: Ctrl; amountLabel: string; figure: (value: number | undefined) => string }) {
+export const PaymentDetails = observer(function PaymentDetails({ ctrl, amountLabel, figure }: { ctrl: Ctrl; amountLabel: string; figure: (value: number | undefined) => string }) {
   const t = useText();
   if (!ctrl.totalCoinText) return null;
   const f: Partial<Figures> = ctrl.figures ?? {};
@@ -73,10 +75,10 @@ export function PaymentDetails({ ctrl, amountLabel, figure }: { ctrl: Ctrl; amou
       />
     </Section>
   );
-}
+});
 
 /** The accept control: a button outside the phone build (off until the costs are known), the slider in it (shown once they are). */
-export function PaymentAccept({ ctrl, slides, label }: { ctrl: Ctrl; slides: boolean; label: string }) {
+export const PaymentAccept = observer(function PaymentAccept({ ctrl, slides, label }: { ctrl: Ctrl; slides: boolean; label: string }) {
   const ready = !!ctrl.wallet && !!ctrl.totalCoinText;
   if (slides) {
     return ready ? (
@@ -90,10 +92,10 @@ export function PaymentAccept({ ctrl, slides, label }: { ctrl: Ctrl; slides: boo
       {label}
     </ClickToAcceptView>
   );
-}
+});
 
 /** The wallet selector under the profile's title, and the success overlay whose "OK" goes home. */
-export function PaymentOverlays({ ctrl, selectorTitle, heading, detail, plain }: { ctrl: Ctrl; selectorTitle: string; heading: ReactNode; detail?: ReactNode; plain?: boolean }) {
+export const PaymentOverlays = observer(function PaymentOverlays({ ctrl, selectorTitle, heading, detail, plain }: { ctrl: Ctrl; selectorTitle: string; heading: ReactNode; detail?: ReactNode; plain?: boolean }) {
   const t = useText();
   return (
     <>
@@ -110,4 +112,4 @@ export function PaymentOverlays({ ctrl, selectorTitle, heading, detail, plain }:
       </SlideToAcceptSuccessView>
     </>
   );
-}
+});
