@@ -11,26 +11,15 @@ import type { BusyHandler } from '../../foundation/popups/ongoingProcess';
 import type { Settings } from '../../foundation/settings/defaults';
 import type { ClockTimers } from '../../foundation/timers';
 import type { ParsedAmount } from '../../services/txFormatService';
+import { feeTooHigh, type ConfirmWallet } from '../../screens/wallet/send/confirmController';
 import { coinsToSatoshis, type Invoice } from './invoice';
 
-/** Above this share of amount and fees together (percent) the fee warning opens. */
-export const FEE_TOO_HIGH_LIMIT_PER = 15;
+export { feeTooHigh };
 
 type Rec = Record<string, any>;
 
-export interface PayingWallet {
-  id: string;
-  name?: string;
-  color?: string;
-  coin: string;
-  network: string;
-  m: number;
-  n: number;
-  credentials?: { m?: number };
-  status?: { availableBalanceSat?: number; [field: string]: unknown } | null;
-  canSign(): boolean;
-  isPrivKeyExternal(): boolean;
-}
+/** A wallet that can pay: the confirm screen's. */
+export type PayingWallet = ConfirmWallet;
 
 /** A failure of a step, with the title its alert carries (none: "Error"). */
 export class FlowError extends Error {
@@ -103,12 +92,6 @@ export interface PaymentProfile {
   cancelText: string;
   /** Whether a failed payment clears the prepared proposal and figures. */
   resetOnFailedPayment: boolean;
-}
-
-/** Whether the fees are more than 15 % of amount and fees together (exactly 15 % is not). */
-export function feeTooHigh(amountSat: number, feesSat: number): boolean {
-  // In whole numbers: a division would make 15 % read as a hair above it.
-  return feesSat * 100 > FEE_TOO_HIGH_LIMIT_PER * (amountSat + feesSat);
 }
 
 /** The text of an error as an alert shows it: the first entry of a list `errors`, else the message. */

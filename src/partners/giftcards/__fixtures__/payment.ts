@@ -4,8 +4,8 @@
 // modals that note what the screen did. The card creation's throttle runs on
 // a clock the test moves.
 import { reaction } from 'mobx';
-import { processNames } from '../../../foundation/popups/ongoingProcess';
 import type { Params } from '../../../foundation/navigation/nav';
+import { busyDouble } from '../../../services/__fixtures__/busy';
 import { FakeClock } from '../../../services/__fixtures__/fakeClock';
 import { makeService, type Doubles, type TestWallet } from '../../../services/__fixtures__/walletService';
 import { LwcErrorService } from '../../../services/lwcError';
@@ -62,16 +62,7 @@ export function paymentWorld(world: GiftCardWorld, wallets: TestWallet[]): Payme
     email: undefined as string | undefined,
   };
   // The busy states call the screen's handler as the app's busy states do.
-  const on = new Map<string, boolean>();
-  const busy = {
-    set(name: string, isOn: boolean, handler?: (name: string, text: string | undefined, isOn: boolean) => void) {
-      w.busy.push([name, isOn]);
-      on.set(name, isOn);
-      const first = [...on].find(([, v]) => v)?.[0];
-      const text = first === undefined ? undefined : typeof processNames[first] === 'string' ? (processNames[first] as string) : ((processNames[first] as { text: string } | undefined)?.text ?? first);
-      handler?.(name, text, isOn);
-    },
-  };
+  const busy = busyDouble(w.busy);
   (d.service.deps as { ongoingProcess: unknown }).ongoingProcess = busy;
   const lwcError = new LwcErrorService({ log: { warn: () => {} } });
   const deps: InvoicePaymentDeps<TestWallet> = {

@@ -3,8 +3,8 @@
 // what the screen did, and a clock the test moves.
 import { reaction } from 'mobx';
 import { API } from '../../../../client/api';
-import { processNames } from '../../../../foundation/popups/ongoingProcess';
 import type { Params } from '../../../../foundation/navigation/nav';
+import { busyDouble } from '../../../../services/__fixtures__/busy';
 import { FakeClock } from '../../../../services/__fixtures__/fakeClock';
 import { makeService, type Doubles, type TestWallet } from '../../../../services/__fixtures__/walletService';
 import { FeeService } from '../../../../services/feeService';
@@ -58,15 +58,7 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
     opened: [] as string[],
   };
   // The busy states call the screen's handler as the app's busy states do.
-  const on = new Map<string, boolean>();
-  const busy = {
-    set(name: string, isOn: boolean, handler?: (name: string, text: string | undefined, isOn: boolean) => void) {
-      on.set(name, isOn);
-      const first = [...on].find(([, v]) => v)?.[0];
-      const text = first === undefined ? undefined : (processNames[first] as string);
-      handler?.(name, text, isOn);
-    },
-  };
+  const busy = busyDouble();
   (d.service.deps as { ongoingProcess: unknown }).ongoingProcess = busy;
   const fees = new FeeService({ config: { getSync: () => d.settings }, getClient: () => new API({ baseUrl: net.lwsUrl }), warmUp: false });
   const createTx = d.service.createTx.bind(d.service);
