@@ -1,12 +1,12 @@
-// A local wallet service and simulated coin network on 127.0.0.1, for
-// development and tests. One HTTP server: the service under "/lws/api", the
-// control API under "/_test".
+// A local wallet service and simulated coin networks (one chain per coin) on
+// 127.0.0.1, for development and tests. One HTTP server: the service under
+// "/lws/api", the control API under "/_test".
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { Chain, ChainError, emptyChainState, type ChainState } from './chain/chain';
+import { Chain, ChainError, emptyChainState, type ChainCoin, type ChainState } from './chain/chain';
 import { Sessions } from './lws/auth';
 import { ServiceError } from './lws/errors';
-import { fundingScript, WalletService } from './lws/service';
+import { fundingScript, isCoin, WalletService } from './lws/service';
 import { emptyStoreState, Store, type StoreState } from './lws/store';
 import { installProposals } from './lws/proposals';
 import { Tamper } from './lws/tamper';
@@ -34,6 +34,8 @@ export interface Localnet {
 
 interface Persisted {
   chain: ChainState;
+  /** The second coin's chain; missing in data folders of earlier versions. */
+  cashChain?: ChainState;
   store: StoreState;
   clockOffset: number;
 }
@@ -104,22 +106,22 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
 export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localnet> {
   let clockOffset = 0;
   const now = () => Math.floor(Date.now() / 1000) + clockOffset;
-  let chain!: Chain;
+  let chains!: Record<ChainCoin, Chain>;
   let store!: Store;
   const sessions = new Sessions(now);
   const build = (p?: Persisted) => {
     clockOffset = p?.clockOffset ?? 0;
-    chain = new Chain(p?.chain ?? emptyChainState(), now);
-    store = new Store(p?.store ?? emptyStoreState(), chain, now);
+    chains = { btc: new Chain(p?.chain ?? emptyChainState(), now, 'btc'), bch: new Chain(p?.cashChain ?? emptyChainState(), now, 'bch') };
+    store = new Store(p?.store ?? emptyStoreState(), chains, now);
   };
   build(opts.dataDir ? loadState<Persisted>(opts.dataDir) : undefined);
   const persist = () => {
-    if (opts.dataDir) saveState(opts.dataDir, { chain: chain.state, store: store.state, clockOffset } satisfies Persisted);
+    if (opts.dataDir) saveState(opts.dataDir, { chain: chains.btc.state, cashChain: chains.bch.state, store: store.state, clockOffset } satisfies Persisted);
   };
 
-  const service = new WalletService(() => store, () => chain, sessions, now);
+  const service = new WalletService(() => store, sessions, now);
   const tamper = new Tamper(() => store);
-  installProposals(service, { store: () => store, chain: () => chain, now, hooks: tamper });
+  installProposals(service, { store: () => store, now, hooks: tamper });
   let faults: Fault[] = [];
   const market = new MarketDouble();
   let log: LoggedRequest[] = [];
@@ -128,7 +130,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
   let origin = '';
   const partners = new Map<string, PartnerDouble>();
   for (const make of partnerFactories) {
-    const double = make({ chain: () => chain, now, origin: () => origin });
+    const double = make({ chain: (coin = 'btc') => chains[coin], now, origin: () => origin });
     partners.set(double.name, double);
   }
 
@@ -184,7 +186,7 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     send(res, answer.status, answer.body, CORS_HEADERS);
   };
 
-  const control = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+  const control = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
     const method = (req.method ?? 'GET').toUpperCase();
     // The control API mints coins and resets state: web pages must not reach it.
     // A JSON content type forces a preflight (which gets no CORS grant), and the
@@ -201,20 +203,31 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
       if (!Number.isSafeInteger(v) || (v as number) < 0) throw new ServiceError('BAD_RESPONSE_CODE', 'Expected a whole number');
       return v as number;
     };
+    // The chain a request is about: the product coin's unless a `coin` names the second coin's.
+    const chainFor = (coin: unknown) => {
+      if (coin === undefined || coin === null) return chains.btc;
+      if (!isCoin(coin)) throw new ServiceError('BAD_RESPONSE_CODE', 'coin is btc or bch');
+      return chains[coin];
+    };
     let out: unknown;
     if (method === 'POST' && path === '/fund') {
-      const script = fundingScript(body.address);
-      const txid = chain.fund(script, num(body.amount, 0));
+      const chain = chainFor(body.coin);
+      const script = fundingScript(body.address, chain.coin);
+      // `count` makes that many funding transactions at once (long histories for benchmarks).
+      const count = Math.max(1, num(body.count, 1));
+      if (count > 100_000) throw new ServiceError('BAD_RESPONSE_CODE', 'count is at most 100000');
+      const txids = Array.from({ length: count }, () => chain.fund(script, num(body.amount, 0)));
       const conf = num(body.confirmations, 0);
-      if (conf > 0) chain.mine(conf, [txid]);
-      out = { txid };
+      if (conf > 0) chain.mine(conf, txids);
+      out = count === 1 ? { txid: txids[0] } : { txid: txids[0], txids };
     } else if (method === 'POST' && path === '/mine') {
-      out = { height: chain.mine(num(body.blocks, 1)) };
+      out = { height: chainFor(body.coin).mine(num(body.blocks, 1)) };
     } else if (method === 'POST' && path === '/broadcast') {
       if (typeof body.raw !== 'string') throw new ServiceError('MISSING_PARAMETER', 'Missing parameter: raw');
-      out = { txid: chain.broadcast(body.raw) };
+      out = { txid: chainFor(body.coin).broadcast(body.raw) };
     } else if (method === 'GET' && path.startsWith('/tx/')) {
       const txid = decodeURIComponent(path.slice(4));
+      const chain = chainFor(query.get('coin') ?? undefined);
       const t = chain.state.txs[txid];
       if (!t) return send(res, 404, { code: 'NOT_FOUND', message: 'Unknown transaction' });
       out = { txid, raw: t.raw, height: t.height };
@@ -275,7 +288,10 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     const url = req.url ?? '/';
     const run = async () => {
       if (url === LWS || url.startsWith(LWS + '/') || url.startsWith(LWS + '?')) return handleLws(req, res, url.slice(LWS.length) || '/');
-      if (url.startsWith(CONTROL + '/')) return control(req, res, url.slice(CONTROL.length).split('?')[0]);
+      if (url.startsWith(CONTROL + '/')) {
+        const [path = '', query = ''] = url.slice(CONTROL.length).split('?');
+        return control(req, res, path, new URLSearchParams(query));
+      }
       const source = market.route(url);
       if (source) return market.handle(source, req, res);
       if (url.startsWith('/site/')) {

@@ -1,9 +1,14 @@
 // The simulated coin network: transactions, a mempool, blocks mined on demand.
-// One chain carries both networks' addresses; scripts are what outputs lock to.
+// One chain per coin; each carries both networks' addresses, and scripts are
+// what outputs lock to. The coins differ in how signatures are hashed.
 import { Transaction, script as bscript } from 'bitcoinjs-lib';
 import { randomBytes } from 'node:crypto';
-import { ScriptError, verifyInput } from './validate';
+import { FORKID_RULE, LEGACY_RULE, ScriptError, verifyInput, type SignatureRule } from './validate';
 import { notFinal } from './finality';
+
+/** The coins localnet runs a chain for: the product coin and the second coin. */
+export type ChainCoin = 'btc' | 'bch';
+export const CHAIN_COINS: readonly ChainCoin[] = ['btc', 'bch'];
 
 const MAX_MONEY = 21_000_000 * 100_000_000;
 const NULL_HASH = Buffer.alloc(32);
@@ -53,11 +58,17 @@ export class Chain {
   private byScript = new Map<string, Set<string>>();
   private parsed = new Map<string, Transaction>();
   listeners: ChainListener[] = [];
+  /** Grows with every transaction and block, so what is derived from the chain can be kept until it moves. */
+  version = 0;
+
+  private readonly rule: SignatureRule;
 
   constructor(
     public state: ChainState,
     private now: () => number,
+    readonly coin: ChainCoin = 'btc',
   ) {
+    this.rule = coin === 'bch' ? FORKID_RULE : LEGACY_RULE;
     for (const txid of Object.keys(state.txs)) this.index(txid);
   }
 
@@ -118,7 +129,9 @@ export class Chain {
     const tx = new Transaction();
     tx.version = 1;
     this.state.fundings += 1;
-    tx.addInput(NULL_HASH, 0xffffffff, 0xffffffff, bscript.compile([Buffer.from(String(this.state.fundings))]));
+    // The second chain's fundings are marked apart, so that no funding of one chain has the id of one of the other.
+    const mark = (this.coin === 'btc' ? '' : this.coin + ' ') + this.state.fundings;
+    tx.addInput(NULL_HASH, 0xffffffff, 0xffffffff, bscript.compile([Buffer.from(mark)]));
     tx.addOutput(outputScript, satoshis);
     return this.admit(tx);
   }
@@ -149,7 +162,7 @@ export class Chain {
       if (!prev) throw new ChainError(`Missing input ${op}`);
       if (this.state.spent[op]) throw new ChainError(`Input ${op} already spent by ${this.state.spent[op]}`);
       try {
-        verifyInput(tx, i, prev.script);
+        verifyInput(tx, i, prev.script, prev.value, this.rule);
       } catch (e) {
         if (e instanceof ScriptError) throw new ChainError(`Input ${i}: ${e.message}`);
         throw e;
@@ -179,6 +192,7 @@ export class Chain {
 
   private admit(tx: Transaction): string {
     const txid = tx.getId();
+    this.version++;
     this.state.txs[txid] = { raw: tx.toHex(), height: null, time: this.now() };
     this.parsed.set(txid, tx);
     this.index(txid);
@@ -209,6 +223,7 @@ export class Chain {
     for (let b = 0; b < blocks; b++) {
       const txids = b === 0 ? (only ?? this.mempool()) : [];
       const height = this.height + 1;
+      this.version++;
       for (const id of txids) this.state.txs[id].height = height;
       const block: Block = { height, hash: randomBytes(32).toString('hex'), time: this.now(), txids };
       this.state.blocks.push(block);

@@ -1,10 +1,35 @@
-// Script and signature checks of the simulated network. Written against
-// bitcoinjs-lib's legacy signature hash and @noble/curves verification, so the
-// network checks the client's transactions with code other than the client's own.
+// Script and signature checks of the simulated networks. Written against
+// bitcoinjs-lib's signature hashes (the legacy one for the product coin, the
+// BIP143-style one that the second coin signs with its FORKID bit) and
+// @noble/curves verification, so the networks check the client's transactions
+// with code other than the client's own.
 import { Transaction, crypto as bcrypto, opcodes, payments, script as bscript } from 'bitcoinjs-lib';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 export class ScriptError extends Error {}
+
+/** The FORKID bit of the second coin's signature hash types (fork id 0). */
+export const SIGHASH_FORKID = 0x40;
+
+/** How a network hashes what a signature commits to. */
+export interface SignatureRule {
+  /** The hash type byte members sign with. */
+  readonly hashType: number;
+  /** The digest of input `index` for a signature of `hashType`; undefined for a type the network refuses. */
+  digest(tx: Transaction, index: number, scriptCode: Buffer, value: number, hashType: number): Buffer | undefined;
+}
+
+/** The product coin: the legacy digest, over the script code alone. */
+export const LEGACY_RULE: SignatureRule = {
+  hashType: Transaction.SIGHASH_ALL,
+  digest: (tx, index, scriptCode, _value, hashType) => tx.hashForSignature(index, scriptCode, hashType),
+};
+
+/** The second coin: only FORKID types, whose digest also commits to the spent amount. */
+export const FORKID_RULE: SignatureRule = {
+  hashType: Transaction.SIGHASH_ALL | SIGHASH_FORKID,
+  digest: (tx, index, scriptCode, value, hashType) => (hashType & SIGHASH_FORKID ? tx.hashForWitnessV0(index, scriptCode, value, hashType) : undefined),
+};
 
 /**
  * Whether a signature (DER and its type byte) has an S above half the curve order: the
@@ -19,12 +44,13 @@ export function hasHighS(sigWithType: Buffer): boolean {
   }
 }
 
-/** Verifies one signature of an input; the high-S form does not count. */
-export function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer): boolean {
+/** Verifies one signature of an input spending `value`; the high-S form does not count. */
+export function verifySig(tx: Transaction, index: number, scriptCode: Buffer, sigWithType: Buffer, pubKey: Buffer, value = 0, rule: SignatureRule = LEGACY_RULE): boolean {
   if (sigWithType.length < 9) return false;
   const hashType = sigWithType[sigWithType.length - 1];
   const der = sigWithType.subarray(0, sigWithType.length - 1);
-  const digest = tx.hashForSignature(index, scriptCode, hashType);
+  const digest = rule.digest(tx, index, scriptCode, value, hashType);
+  if (!digest) return false;
   try {
     return secp256k1.verify(der, digest, pubKey, { prehash: false, lowS: true, format: 'der' });
   } catch {
@@ -46,8 +72,8 @@ function pushes(scriptSig: Buffer): Buffer[] {
   });
 }
 
-/** Throws unless input `index` of `tx` may spend an output locked by `outputScript`. */
-export function verifyInput(tx: Transaction, index: number, outputScript: Buffer): void {
+/** Throws unless input `index` of `tx` may spend `value` locked by `outputScript`. */
+export function verifyInput(tx: Transaction, index: number, outputScript: Buffer, value = 0, rule: SignatureRule = LEGACY_RULE): void {
   const items = pushes(tx.ins[index].script);
   const hashOf = (kind: 'p2pkh' | 'p2sh') => {
     try {
@@ -62,7 +88,7 @@ export function verifyInput(tx: Transaction, index: number, outputScript: Buffer
     const [sig, pub] = items;
     if (!bcrypto.hash160(pub).equals(pkh)) throw new ScriptError('Public key does not match the output');
     requireLowS(sig);
-    if (!verifySig(tx, index, outputScript, sig, pub)) throw new ScriptError('Signature does not verify');
+    if (!verifySig(tx, index, outputScript, sig, pub, value, rule)) throw new ScriptError('Signature does not verify');
     return;
   }
   const sh = hashOf('p2sh');
@@ -86,7 +112,7 @@ export function verifyInput(tx: Transaction, index: number, outputScript: Buffer
     // Signatures must match keys in key order, as CHECKMULTISIG walks them.
     let k = 0;
     for (const sig of sigs) {
-      while (k < keys.length && !verifySig(tx, index, redeem, sig, keys[k])) k++;
+      while (k < keys.length && !verifySig(tx, index, redeem, sig, keys[k], value, rule)) k++;
       if (k === keys.length) throw new ScriptError('Signature does not verify');
       k++;
     }

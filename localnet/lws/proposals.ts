@@ -1,14 +1,14 @@
 // Payment proposals of the wallet service: the service chooses inputs, fee and
 // change, members publish, sign or reject, and an accepted proposal is signed
-// together and broadcast through the network's validating door. Transactions are
+// together and broadcast through its coin's validating door. Transactions are
 // built with bitcoinjs-lib, independently of the client's own builder, and must
 // come out byte for byte as the members build them from the same record.
 import { randomInt, randomUUID } from 'node:crypto';
-import { address as baddress, opcodes, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
-import { ChainError, type Chain } from '../chain/chain';
-import { verifySig } from '../chain/validate';
+import { opcodes, payments, script as bscript, Transaction } from 'bitcoinjs-lib';
+import { ChainError, type ChainCoin } from '../chain/chain';
+import { FORKID_RULE, LEGACY_RULE, verifySig, type SignatureRule } from '../chain/validate';
 import { requestKeyAuthorised, verifies, isPublicKey } from './auth';
-import { deriveAddress, networkOf, scriptOn, type AddressType, type NetworkName } from './derive';
+import { deriveAddress, scriptOn, type AddressType, type NetworkName } from './derive';
 import { fail, ServiceError } from './errors';
 import type { Ctx, WalletService } from './service';
 import { DUST, FEE_LEVELS, inputSize, OUTPUT_SIZE, TX_OVERHEAD, type Member, type StoredAddress, type Store, type Wallet } from './store';
@@ -48,7 +48,7 @@ export interface StoredProposal {
   version: 3;
   id: string;
   walletId: string;
-  coin: string;
+  coin: ChainCoin;
   network: NetworkName;
   creatorId: string;
   creatorName: string;
@@ -132,9 +132,15 @@ function txSize(wallet: Wallet, inputs: number, outputs: number): number {
 }
 const feeFor = (size: number, feePerKb: number) => Math.ceil((size * feePerKb) / 1000);
 
-function outputScript(o: { toAddress?: string; script?: string }, network: NetworkName): Buffer {
-  return o.script ? Buffer.from(o.script, 'hex') : baddress.toOutputScript(o.toAddress!, networkOf(network));
+function outputScript(o: { toAddress?: string; script?: string }, p: Pick<StoredProposal, 'network' | 'coin'>): Buffer {
+  if (o.script) return Buffer.from(o.script, 'hex');
+  const script = scriptOn(o.toAddress!, p.network, p.coin);
+  if (!script) throw new Error('An output address is not of the proposal\'s coin and network');
+  return Buffer.from(script, 'hex');
 }
+
+/** How the proposal's coin hashes what its signatures commit to. */
+const ruleOf = (p: Pick<StoredProposal, 'coin'>): SignatureRule => (p.coin === 'bch' ? FORKID_RULE : LEGACY_RULE);
 
 function redeemScript(p: StoredProposal, input: ProposalInput): Buffer {
   const pubkeys = input.publicKeys.map((k) => Buffer.from(k, 'hex')).sort(Buffer.compare);
@@ -156,9 +162,9 @@ export function buildUnsigned(p: StoredProposal): Transaction {
   tx.version = 1;
   tx.locktime = 0;
   for (const i of p.inputs) tx.addInput(Buffer.from(i.txid, 'hex').reverse(), i.vout, 0xffffffff);
-  const outs = p.outputs.map((o) => ({ script: outputScript(o, p.network), value: o.amount }));
+  const outs = p.outputs.map((o) => ({ script: outputScript(o, p), value: o.amount }));
   const change = sum(p.inputs) - sum(p.outputs) - p.fee;
-  if (p.changeAddress && change > DUST) outs.push({ script: outputScript({ toAddress: p.changeAddress.address }, p.network), value: change });
+  if (p.changeAddress && change > DUST) outs.push({ script: outputScript({ toAddress: p.changeAddress.address }, p), value: change });
   let ordered = outs;
   if (outs.length > 1) {
     const order = p.outputOrder.filter((k) => k < outs.length);
@@ -185,7 +191,6 @@ function shuffled(n: number): number[] {
 
 export interface ProposalDeps {
   store: () => Store;
-  chain: () => Chain;
   now: () => number;
   hooks?: ProposalHooks;
 }
@@ -235,7 +240,7 @@ class ProposalEngine {
   }
 
   private wire(wallet: Wallet, p: StoredProposal, member: Member): Record<string, unknown> {
-    const chain = this.deps.chain();
+    const chain = this.store.chainOf(wallet);
     const out: Record<string, unknown> = {
       ...structuredClone(p),
       inputs: p.inputs.map((i) => ({ ...i, confirmations: chain.confirmations(i.txid) })),
@@ -265,8 +270,8 @@ class ProposalEngine {
       }
       if (toAddress !== undefined && toAddress !== null) {
         if (typeof toAddress !== 'string') refuse('INVALID_ADDRESS');
-        const own = scriptOn(toAddress, wallet.network);
-        if (!own) refuse(scriptOn(toAddress, wallet.network === 'livenet' ? 'testnet' : 'livenet') ? 'INCORRECT_ADDRESS_NETWORK' : 'INVALID_ADDRESS');
+        const own = scriptOn(toAddress, wallet.network, wallet.coin);
+        if (!own) refuse(scriptOn(toAddress, wallet.network === 'livenet' ? 'testnet' : 'livenet', wallet.coin) ? 'INCORRECT_ADDRESS_NETWORK' : 'INVALID_ADDRESS');
         // What members read and what the transaction pays must be one destination.
         if (out.script && out.script !== own) bad('Output script does not pay its address');
         out.toAddress = toAddress;
@@ -476,10 +481,11 @@ class ProposalEngine {
     const sigs = body.signatures;
     if (!Array.isArray(sigs) || sigs.length !== p.inputs.length || !sigs.every(isHex)) refuse('BAD_SIGNATURES');
     const tx = buildUnsigned(p);
+    const rule = ruleOf(p);
     p.inputs.forEach((input, i) => {
       const pub = memberKey(member, p.inputPaths[i], wallet.network);
-      const withType = Buffer.concat([Buffer.from(sigs[i] as string, 'hex'), Buffer.from([Transaction.SIGHASH_ALL])]);
-      if (!verifySig(tx, i, scriptCode(p, input), withType, pub)) refuse('BAD_SIGNATURES');
+      const withType = Buffer.concat([Buffer.from(sigs[i] as string, 'hex'), Buffer.from([rule.hashType])]);
+      if (!verifySig(tx, i, scriptCode(p, input), withType, pub, input.satoshis, rule)) refuse('BAD_SIGNATURES');
     });
     p.actions.push(this.action(ctx, 'accept', { signatures: (sigs as string[]).map((s) => s.toLowerCase()), xpub: member.xPubKey }));
     this.store.notify(wallet, 'TxProposalAcceptedBy', { txProposalId: p.id, nuvelerId: member.id }, member.id);
@@ -514,7 +520,7 @@ class ProposalEngine {
     p.inputs.forEach((input, i) => {
       const byKey = accepts.map((a) => ({
         pub: memberKey(wallet.nuvelers.find((m) => m.id === a.nuvelerId)!, p.inputPaths[i], wallet.network),
-        sig: Buffer.concat([Buffer.from(a.signatures![i], 'hex'), Buffer.from([Transaction.SIGHASH_ALL])]),
+        sig: Buffer.concat([Buffer.from(a.signatures![i], 'hex'), Buffer.from([ruleOf(p).hashType])]),
       }));
       if (p.addressType === 'P2PKH') {
         tx.setInputScript(i, bscript.compile([byKey[0].sig, byKey[0].pub]));
@@ -537,7 +543,7 @@ class ProposalEngine {
     const seen = this.store.state.notifications.length;
     let txid: string;
     try {
-      txid = this.deps.chain().broadcast(raw);
+      txid = this.store.chainOf(wallet).broadcast(raw);
     } catch (e) {
       if (e instanceof ChainError) bad(e.message);
       throw e;

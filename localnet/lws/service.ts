@@ -1,7 +1,6 @@
 // The wallet service's routes below "/lws/api". Transport-free: takes the raw
 // request target, headers and body text, answers a status and a JSON value.
-import type { Chain } from '../chain/chain';
-import { ChainError } from '../chain/chain';
+import { CHAIN_COINS, ChainError, type ChainCoin } from '../chain/chain';
 import { isPublicKey, memberIdOf, requestKeyAuthorised, Sessions, signedText, verifies } from './auth';
 import { parseXPub, scriptOf, type NetworkName } from './derive';
 import { fail, ServiceError } from './errors';
@@ -58,7 +57,6 @@ export class WalletService {
 
   constructor(
     private store: () => Store,
-    private chain: () => Chain,
     private sessions: Sessions,
     private now: () => number,
   ) {
@@ -220,7 +218,7 @@ export class WalletService {
     need(ctx.body, 'rawTx');
     if (typeof ctx.body.rawTx !== 'string') bad('rawTx must be hex');
     try {
-      return this.chain().broadcast(ctx.body.rawTx);
+      return this.store().chainOf(ctx.wallet).broadcast(ctx.body.rawTx);
     } catch (e) {
       if (e instanceof ChainError) bad(e.message);
       throw e;
@@ -243,8 +241,7 @@ export class WalletService {
       if (!Number.isInteger(m) || !Number.isInteger(n) || (m as number) < 1 || (n as number) > 15 || (m as number) > (n as number)) bad('Invalid combination of required nuvelers / total nuvelers');
       if (!isPublicKey(body.pubKey)) bad('Invalid public key');
       const coin = body.coin ?? 'btc';
-      // The second coin's address format and signature digest are not simulated.
-      if (coin !== 'btc') bad('Coin not supported by this service');
+      if (!isCoin(coin)) bad('Coin not supported by this service');
       const network = body.network ?? 'livenet';
       if (network !== 'livenet' && network !== 'testnet') bad('Invalid network');
       if (body.id !== undefined && (typeof body.id !== 'string' || !UUID.test(body.id))) bad('Invalid wallet id');
@@ -316,7 +313,7 @@ export class WalletService {
       const own =
         id === w.id ||
         w.addresses.some((a) => a.address === id) ||
-        store().history(w, false).some((h) => h.txid === id);
+        store().historyIds(w).includes(id);
       if (!own) fail('WALLET_NOT_FOUND');
       return this.status(ctx);
     });
@@ -363,8 +360,7 @@ export class WalletService {
       const skip = Number(query.get('skip') ?? 0);
       const limit = query.get('limit') === null ? undefined : Number(query.get('limit'));
       if (!Number.isSafeInteger(skip) || skip < 0 || (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0))) bad('Invalid skip or limit');
-      const all = store().history(wallet, query.get('includeExtendedInfo') === '1');
-      return all.slice(skip, limit === undefined ? undefined : skip + limit);
+      return store().history(wallet, query.get('includeExtendedInfo') === '1', { skip, limit });
     });
     this.on('GET', '/v1/sendmaxinfo', 'member', ({ wallet, query }) =>
       store().sendMaxInfo(wallet, {
@@ -377,7 +373,7 @@ export class WalletService {
     this.on('GET', '/v2/feelevels', 'none', ({ query }) => {
       const coin = query.get('coin') ?? 'btc';
       const network = query.get('network') ?? 'livenet';
-      if (coin !== 'btc') bad('Coin not supported by this service');
+      if (!isCoin(coin)) bad('Coin not supported by this service');
       if (network !== 'livenet' && network !== 'testnet') bad('Invalid network');
       return FEE_LEVELS.map((l) => ({ ...l }));
     });
@@ -450,10 +446,15 @@ export class WalletService {
   }
 }
 
-/** Output script of an address for the control API's funding, or an error. */
-export function fundingScript(address: unknown): Buffer {
+/** One of the coins localnet has a chain for. */
+export function isCoin(coin: unknown): coin is ChainCoin {
+  return CHAIN_COINS.includes(coin as ChainCoin);
+}
+
+/** Output script of an address of the coin for the control API's funding, or an error. */
+export function fundingScript(address: unknown, coin: ChainCoin = 'btc'): Buffer {
   if (typeof address !== 'string' || !address) fail('MISSING_PARAMETER', 'Missing parameter: address');
-  const s = scriptOf(address);
+  const s = scriptOf(address, coin);
   if (!s) fail('INVALID_ADDRESS');
   return s.script;
 }

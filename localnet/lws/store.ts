@@ -3,7 +3,7 @@
 // (`proposals`) and lock outputs through `lockedOutpoints`.
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'bitcoinjs-lib';
-import type { Block, Chain, Unspent } from '../chain/chain';
+import { CHAIN_COINS, type Block, type Chain, type ChainCoin, type Unspent } from '../chain/chain';
 import { addressOf, deriveAddress, scriptOn, type AddressType, type NetworkName } from './derive';
 import { fail } from './errors';
 import type { StoredProposal } from './proposals';
@@ -52,7 +52,7 @@ export interface Wallet {
   m: number;
   n: number;
   pubKey: string;
-  coin: string;
+  coin: ChainCoin;
   network: NetworkName;
   singleAddress: boolean;
   derivationStrategy: 'BIP44' | 'BIP45';
@@ -114,20 +114,31 @@ export function inputSize(w: Pick<Wallet, 'addressType' | 'm' | 'n'>): number {
   return 41 + (scriptSig > 252 ? 3 : 1) + scriptSig;
 }
 
+/** Where an output script is owned: scripts are per coin, each coin's wallets on its own chain. */
+const ownerKey = (coin: ChainCoin, script: string) => `${coin}:${script}`;
+
 export class Store {
   private memberWallet = new Map<string, string>();
   private scriptOwner = new Map<string, { walletId: string; addr: StoredAddress }>();
+  private historyOrder = new WeakMap<Wallet, { key: string; ids: string[] }>();
 
   constructor(
     public state: StoreState,
-    private chain: Chain,
+    private chains: Readonly<Record<ChainCoin, Chain>>,
     private now: () => number,
   ) {
     for (const w of Object.values(state.wallets)) {
       for (const m of w.nuvelers) this.memberWallet.set(m.id, w.id);
-      for (const a of w.addresses) this.scriptOwner.set(a.script, { walletId: w.id, addr: a });
+      for (const a of w.addresses) this.scriptOwner.set(ownerKey(w.coin, a.script), { walletId: w.id, addr: a });
     }
-    chain.listeners.push({ onTx: (id, tx) => this.onTx(id, tx), onBlock: (b) => this.onBlock(b) });
+    for (const coin of CHAIN_COINS) {
+      chains[coin].listeners.push({ onTx: (id, tx) => this.onTx(coin, id, tx), onBlock: (b) => this.onBlock(coin, b) });
+    }
+  }
+
+  /** The chain a wallet's coins live on. */
+  chainOf(wallet: Pick<Wallet, 'coin'>): Chain {
+    return this.chains[wallet.coin];
   }
 
   wallet(id: string): Wallet {
@@ -221,18 +232,19 @@ export class Store {
       this.branchPath(wallet, change, index),
       wallet.m,
       wallet.network,
+      wallet.coin,
     );
     return { address: d.address, path: d.path, isChange: change, publicKeys: d.publicKeys, type: wallet.addressType, script: d.script, createdOn: this.now() };
   }
 
   private addAddress(wallet: Wallet, addr: StoredAddress): StoredAddress {
     wallet.addresses.push(addr);
-    this.scriptOwner.set(addr.script, { walletId: wallet.id, addr });
+    this.scriptOwner.set(ownerKey(wallet.coin, addr.script), { walletId: wallet.id, addr });
     return addr;
   }
 
-  private used(addr: StoredAddress): boolean {
-    return this.chain.txidsTouching(new Set([addr.script])).length > 0;
+  private used(wallet: Wallet, addr: StoredAddress): boolean {
+    return this.chainOf(wallet).txidsTouching(new Set([addr.script])).length > 0;
   }
 
   mainAddresses(wallet: Wallet): StoredAddress[] {
@@ -244,7 +256,7 @@ export class Store {
     const main = this.mainAddresses(wallet);
     if (wallet.singleAddress && main.length > 0) return main[0];
     const tail = main.slice(-MAIN_ADDRESS_GAP);
-    if (tail.length === MAIN_ADDRESS_GAP && !tail.some((a) => this.used(a))) fail('MAIN_ADDRESS_GAP_REACHED');
+    if (tail.length === MAIN_ADDRESS_GAP && !tail.some((a) => this.used(wallet, a))) fail('MAIN_ADDRESS_GAP_REACHED');
     const addr = this.addAddress(wallet, this.deriveAt(wallet, false, main.length));
     this.notify(wallet, 'NewAddress', { address: addr.address }, creatorId);
     return addr;
@@ -268,7 +280,7 @@ export class Store {
       for (let idle = 0; idle < MAIN_ADDRESS_GAP; index++) {
         const a = this.deriveAt(wallet, change, index);
         found.push(a);
-        if (this.used(a)) {
+        if (this.used(wallet, a)) {
           for (const f of found) this.addAddress(wallet, f);
           found.length = 0;
           idle = 0;
@@ -279,8 +291,8 @@ export class Store {
     this.notify(wallet, 'ScanFinished', { result: 'success' });
   }
 
-  ownerOf(script: string): { walletId: string; addr: StoredAddress } | undefined {
-    return this.scriptOwner.get(script);
+  ownerOf(coin: ChainCoin, script: string): { walletId: string; addr: StoredAddress } | undefined {
+    return this.scriptOwner.get(ownerKey(coin, script));
   }
 
   // ---- funds
@@ -301,13 +313,14 @@ export class Store {
     if (onlyAddresses) {
       wanted = new Map();
       for (const address of onlyAddresses) {
-        const script = scriptOn(address, wallet.network);
+        const script = scriptOn(address, wallet.network, wallet.coin);
         if (!script) fail('INVALID_ADDRESS', `Invalid address: ${address}`);
         wanted.set(script, own.get(script) ?? { address });
       }
     }
     const locked = this.lockedOutpoints(wallet);
-    return this.chain.unspentFor(wanted.keys()).map((u: Unspent) => {
+    const chain = this.chainOf(wallet);
+    return chain.unspentFor(wanted.keys()).map((u: Unspent) => {
       const a = wanted.get(u.script)!;
       return {
         txid: u.txid,
@@ -315,7 +328,7 @@ export class Store {
         address: a.address,
         scriptPubKey: u.script,
         satoshis: u.satoshis,
-        confirmations: this.chain.confirmations(u.txid),
+        confirmations: chain.confirmations(u.txid),
         ...(a.path !== undefined ? { path: a.path, publicKeys: a.publicKeys } : {}),
         locked: locked.has(`${u.txid}:${u.vout}`),
       };
@@ -380,20 +393,46 @@ export class Store {
     };
   }
 
-  history(wallet: Wallet, extended: boolean) {
+  /**
+   * The wallet's txids newest first, unconfirmed ones leading. Kept until the
+   * chain moves or the wallet gains an address, so a page of a long history
+   * costs its own entries, not a rebuild and sort of all of them.
+   */
+  historyIds(wallet: Wallet): string[] {
+    const chain = this.chainOf(wallet);
+    const key = `${chain.version} ${wallet.addresses.length}`;
+    const kept = this.historyOrder.get(wallet);
+    if (kept?.key === key) return kept.ids;
+    const txs = chain.state.txs;
+    const time = (id: string) => (txs[id].height === null ? txs[id].time : chain.state.blocks[txs[id].height! - 1].time);
+    const ids = chain
+      .txidsTouching(new Set(wallet.addresses.map((a) => a.script)))
+      .map((id) => ({ id, height: txs[id].height ?? Infinity, time: time(id) }))
+      .sort((a, b) => b.height - a.height || b.time - a.time || (a.id < b.id ? -1 : 1))
+      .map((e) => e.id);
+    this.historyOrder.set(wallet, { key, ids });
+    return ids;
+  }
+
+  /** History entries newest first; `skip` and `limit` pick a page. */
+  history(wallet: Wallet, extended: boolean, page: { skip?: number; limit?: number } = {}) {
     const scripts = new Set(wallet.addresses.map((a) => a.script));
-    const entries = this.chain.txidsTouching(scripts).map((txid) => {
-      const tx = this.chain.tx(txid)!;
-      const meta = this.chain.state.txs[txid];
+    const chain = this.chainOf(wallet);
+    const owner = (script: Buffer) => this.ownerOf(wallet.coin, script.toString('hex'));
+    const skip = page.skip ?? 0;
+    const ids = this.historyIds(wallet).slice(skip, page.limit === undefined ? undefined : skip + page.limit);
+    return ids.map((txid) => {
+      const tx = chain.tx(txid)!;
+      const meta = chain.state.txs[txid];
       const ins = tx.ins.map((i) => {
         const prevId = Buffer.from(i.hash).reverse().toString('hex');
-        const prev = this.chain.prevOut(prevId, i.index);
-        return prev && { address: addressOf(prev.script, wallet.network), amount: prev.value, isMine: scripts.has(prev.script.toString('hex')) };
+        const prev = chain.prevOut(prevId, i.index);
+        return prev && { address: addressOf(prev.script, wallet.network, wallet.coin), amount: prev.value, isMine: scripts.has(prev.script.toString('hex')) };
       });
       const outs = tx.outs.map((o) => {
-        const own = this.scriptOwner.get(o.script.toString('hex'));
+        const own = owner(o.script);
         const isMine = own?.walletId === wallet.id;
-        return { address: addressOf(o.script, wallet.network), amount: o.value, isMine, isChange: isMine && own!.addr.isChange };
+        return { address: addressOf(o.script, wallet.network, wallet.coin), amount: o.value, isMine, isChange: isMine && own!.addr.isChange };
       });
       const spends = ins.some((i) => i?.isMine);
       const external = outs.filter((o) => !o.isMine);
@@ -414,14 +453,14 @@ export class Store {
       const height = meta.height;
       // A spend made from a proposal shows what its members wrote on it.
       const txp = wallet.proposals.find((p) => p.txid === txid);
-      const time = height === null ? meta.time : this.chain.state.blocks[height - 1].time;
+      const time = height === null ? meta.time : chain.state.blocks[height - 1].time;
       return {
         txid,
         action,
         amount,
         fees,
         time,
-        confirmations: this.chain.confirmations(txid),
+        confirmations: chain.confirmations(txid),
         blockheight: height,
         addressTo: action === 'sent' ? external[0]?.address : undefined,
         outputs: (action === 'sent' ? external : outs.filter((o) => o.isMine)).map((o) => ({ address: o.address, amount: o.amount })),
@@ -430,8 +469,6 @@ export class Store {
         ...(extended ? { inputs: ins.filter(Boolean), outputsAll: outs } : {}),
       };
     });
-    // Newest first; unconfirmed ones lead.
-    return entries.sort((a, b) => (b.blockheight ?? Infinity) - (a.blockheight ?? Infinity) || b.time - a.time || (a.txid < b.txid ? -1 : 1));
   }
 
   // ---- notes
@@ -449,16 +486,18 @@ export class Store {
 
   // ---- chain events
 
-  private onTx(txid: string, tx: Transaction): void {
+  private onTx(coin: ChainCoin, txid: string, tx: Transaction): void {
+    const chain = this.chains[coin];
+    const owner = (script: Buffer) => this.ownerOf(coin, script.toString('hex'));
     const touched = new Map<string, { in: boolean; out: number; address?: string }>();
     const get = (id: string) => touched.get(id) ?? touched.set(id, { in: false, out: 0 }).get(id)!;
     for (const i of tx.ins) {
-      const prev = this.chain.prevOut(Buffer.from(i.hash).reverse().toString('hex'), i.index);
-      const own = prev && this.scriptOwner.get(prev.script.toString('hex'));
+      const prev = chain.prevOut(Buffer.from(i.hash).reverse().toString('hex'), i.index);
+      const own = prev && owner(prev.script);
       if (own) get(own.walletId).in = true;
     }
     for (const o of tx.outs) {
-      const own = this.scriptOwner.get(o.script.toString('hex'));
+      const own = owner(o.script);
       if (own) {
         const t = get(own.walletId);
         t.out += o.value;
@@ -468,7 +507,7 @@ export class Store {
     for (const [walletId, t] of touched) {
       const wallet = this.state.wallets[walletId];
       if (t.in) {
-        const sent = tx.outs.filter((o) => this.scriptOwner.get(o.script.toString('hex'))?.walletId !== walletId).reduce((s, o) => s + o.value, 0);
+        const sent = tx.outs.filter((o) => owner(o.script)?.walletId !== walletId).reduce((s, o) => s + o.value, 0);
         this.notify(wallet, 'NewOutgoingTx', { txid, amount: sent });
       } else {
         this.notify(wallet, 'NewIncomingTx', { txid, address: t.address, amount: t.out });
@@ -476,8 +515,10 @@ export class Store {
     }
   }
 
-  private onBlock(block: Block): void {
+  /** A block of one coin's chain is news to that coin's wallets only. */
+  private onBlock(coin: ChainCoin, block: Block): void {
     for (const wallet of Object.values(this.state.wallets)) {
+      if (wallet.coin !== coin) continue;
       this.notify(wallet, 'NewBlock', { hash: block.hash, network: wallet.network });
       for (const [memberId, txids] of Object.entries(wallet.txConfirmations)) {
         const confirmed = txids.filter((t) => block.txids.includes(t));

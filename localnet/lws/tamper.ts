@@ -103,7 +103,7 @@ export class Tamper implements ProposalHooks {
   private foreignAddress(wallet: Wallet, path: string) {
     const ring = wallet.nuvelers.map((m) => m.xPubKey);
     ring[ring.length - 1] = intruder(wallet.network).xPubKey;
-    return deriveAddress(wallet.addressType, ring, path, wallet.m, wallet.network);
+    return deriveAddress(wallet.addressType, ring, path, wallet.m, wallet.network, wallet.coin);
   }
 
   created(wallet: Wallet, p: StoredProposal): void {
@@ -141,7 +141,7 @@ export class Tamper implements ProposalHooks {
     const first = (wire.outputs as Record<string, any>[] | undefined)?.[0];
     if (shown === 'amount') wire.amount = Math.floor((wire.amount as number) / 100);
     else if (shown === 'script' && first) {
-      first.script ??= scriptOn(first.toAddress, wallet.network);
+      first.script ??= scriptOn(first.toAddress, wallet.network, wallet.coin);
       first.toAddress = intruder(wallet.network).address;
     }
   }

@@ -3,11 +3,13 @@
 // "/_test/partners/<name>/". The app reaches them only when its development
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Chain } from '../chain/chain';
+import type { Chain, ChainCoin } from '../chain/chain';
 import { createOstrelDouble } from './ostrel';
+import { shapeshiftDouble } from './shapeshift';
 
 export interface PartnerContext {
-  chain(): Chain;
+  /** The chain of a coin (the product coin's unless named). */
+  chain(coin?: ChainCoin): Chain;
   /** Seconds since 1970 on localnet's clock (the control API can move it). */
   now(): number;
   /** localnet's own address, e.g. "http://127.0.0.1:3232". */
@@ -40,4 +42,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble];
+export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble];

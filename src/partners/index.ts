@@ -9,7 +9,7 @@ import type { DesktopShell } from '../foundation/platform/desktopShell';
 import type { PlatformInfo } from '../foundation/platform/platformInfo';
 import type { OngoingProcess } from '../foundation/popups/ongoingProcess';
 import type { PopupService } from '../foundation/popups/popupService';
-import type { HomeIntegrationsService } from '../foundation/registries/homeIntegrationsService';
+import type { HomeEntry } from '../foundation/registries/types';
 import type { NextStepsService } from '../foundation/registries/nextStepsService';
 import type { Fetcher } from '../foundation/services/types';
 import { AppIdentityService, type IdentityStore } from './ostrel/appIdentityService';
@@ -20,21 +20,23 @@ import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
 import { giftCardServices, type GiftCardStorage } from './giftcards';
 import type { PartnerSettings } from './settings';
+import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
+import { shapeshiftSettings } from './shapeshift/settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & GiftCardStorage;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GiftCardStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
   ongoingProcess: Pick<OngoingProcess, 'during'>;
   nextStepsService: Pick<NextStepsService, 'register' | 'unregister'>;
-  homeIntegrationsService: Pick<HomeIntegrationsService, 'register'>;
   gettext: Translate;
   platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'>;
   facilities: { device: Pick<DeviceInfo, 'model'> };
   platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
+  homeIntegrationsService: { register(entry: HomeEntry): void };
 }
 
 /** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
@@ -76,8 +78,18 @@ export function createPartners(deps: PartnerDeps) {
     log,
   });
   void ostrelCardService.registerNextStep().catch((err: unknown) => log.error('Could not offer the card next step:', err instanceof Error ? err.message : String(err)));
+  const shapeshiftService = new ShapeshiftService({
+    baseUrl: partners.hostOf('shapeshift', shapeshiftSettings.apiUrl),
+    externalServices: partners.externalServices,
+    storage,
+    homeIntegrations: deps.homeIntegrationsService,
+    nextSteps: deps.nextStepsService,
+    log,
+    offerBeforeFirstOrder: partners.doubles,
+  });
+  void shapeshiftService.init();
   const giftCards = giftCardServices({ api: ostrelService, storage, homeIntegrations: deps.homeIntegrationsService, nextSteps: deps.nextStepsService, log });
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, ...giftCards };
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, ...giftCards };
 }
 
 /** The partner services by name, as the screens reach them. */

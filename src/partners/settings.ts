@@ -16,7 +16,7 @@ export interface PartnerSettings {
 }
 
 /** Credentials the doubles accept; each partner adds its entry. */
-const doubleCredentials = (_at: (name: string) => string): ExternalServices => ({});
+const doubleCredentials = (_at: (name: string) => string): ExternalServices => ({ shapeshift: { api_key: 'localnet-shapeshift-key' } });
 
 /** The partners of a build: the doubles at `localnetOrigin` when `doubles` is set, else the build's own. */
 export function partnerSettings(env: { localnetOrigin?: string; doubles?: boolean }): PartnerSettings {

@@ -68,7 +68,7 @@ export const EntriesCard = observer(function EntriesCard({
           {entries.map((e) => (
             <li key={e.name}>
               <button type="button" className="card-row" onClick={() => void nav.go(e.sref)}>
-                {e.icon ? <Icon name={e.icon} className="card-row-icon" /> : <span className="card-row-icon" aria-hidden="true" />}
+                <Icon name={e.icon ?? ''} className="card-row-icon" />
                 <span className="card-row-title">{e.title || e.name}</span>
                 <Icon name="icon-arrow-right" className="card-arrow" />
               </button>

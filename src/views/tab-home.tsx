@@ -2,14 +2,14 @@
 // each shown only under its condition.
 import './tab-home.css';
 import type { ReactNode } from 'react';
-import { amTimeAgo, shownAmount } from '../foundation/appConfig/filters';
+import { amTimeAgo } from '../foundation/appConfig/filters';
 import type { Params } from '../foundation/navigation/nav';
 import type { RateCardController } from '../screens/setup/rateCardController';
-import type { RateCardFlag, TabHomeController, WalletLine } from '../screens/wallet/tabHomeController';
+import type { RateCardFlag, TabHomeController } from '../screens/wallet/tabHomeController';
 import { Icon } from './elements/icon';
 import { RateCard } from './feedback/rateCard';
 import { BuyAndSellCard, HomeIntegrationsCard, NextStepsCard, type CardNav } from './homeCards';
-import { ActivityRow, defineScreen, ProposalRow, Row, Screen, useText, WalletBadge } from './kit';
+import { ActivityRow, defineScreen, ProposalRow, Row, Screen, useText, WalletBadge, WalletDetail } from './kit';
 import { cardAmount } from '../partners/ostrel/cardTables';
 
 export interface TabHomeViewDeps {
@@ -68,31 +68,6 @@ function CloseMark({ label, onClick }: { label: string; onClick: () => void }) {
     <button type="button" className="home-close" aria-label={label} onClick={onClick}>
       <Icon name="icon-close" />
     </button>
-  );
-}
-
-function WalletDetail({ line }: { line: WalletLine }) {
-  const t = useText();
-  const parts: ReactNode[] = [];
-  if (!line.complete) parts.push(t('Incomplete'));
-  else {
-    if (line.balance) {
-      const age = line.balanceSince ? ' · ' + amTimeAgo(line.balanceSince * 1000) : '';
-      parts.push(shownAmount(line.balance) + age);
-    }
-    if (line.scanning) parts.push(t('Scanning funds...'));
-    else if (line.hidden) parts.push('[' + t('Balance Hidden') + ']');
-  }
-  return (
-    <span className="wallet-line">
-      {parts.map((p, i) => (
-        <span key={i} className="wallet-line-part">
-          {p}
-        </span>
-      ))}
-      {line.pendingFunds && <span className="wallet-pending" title={t('Pending')} aria-label={t('Pending')} />}
-      {line.error && <span className="wallet-error">{t(line.error)}</span>}
-    </span>
   );
 }
 

@@ -9,6 +9,7 @@ import type { AppEvents, EventBus } from '../../foundation/events';
 import type { Params } from '../../foundation/navigation/nav';
 import type { BuyAndSellEntry, HomeEntry } from '../../foundation/registries/types';
 import type { Settings } from '../../foundation/settings/defaults';
+import { walletLine, type WalletLine as SharedWalletLine } from './walletLine';
 import { openActivityEntry, type ActivityEntryDeps, type ActivityItem, type AddressBook, type Proposal, type Rec, type ScreenLog } from './homeLists';
 
 /** A bound wallet, as the home tab reads and marks it. */
@@ -31,19 +32,7 @@ export interface HomeWallet {
 }
 
 /** What one wallet row shows (the view words it). */
-export interface WalletLine {
-  wallet: HomeWallet;
-  complete: boolean;
-  /** The balance text, when it shows. */
-  balance?: string;
-  /** Seconds since 1970 of a last known balance old enough to say its age. */
-  balanceSince?: number;
-  scanning: boolean;
-  hidden: boolean;
-  /** The total differs from what can be spent now. */
-  pendingFunds: boolean;
-  error?: string;
-}
+export type WalletLine = SharedWalletLine<HomeWallet>;
 
 export interface ServerMessage {
   title?: string;
@@ -316,21 +305,7 @@ export class TabHomeController {
   /** What a wallet's row shows; read `revision` so the rows follow every refresh. */
   walletLine(wallet: HomeWallet): WalletLine {
     void this.revision;
-    const complete = wallet.isComplete();
-    const cached = wallet.cachedStatus;
-    const hidden = !!wallet.balanceHidden;
-    const scanning = !!wallet.scanning;
-    const line: WalletLine = { wallet, complete, hidden, scanning, pendingFunds: false, error: wallet.error || undefined };
-    if (!complete) return line;
-    if (!hidden && !scanning) {
-      if (cached?.totalBalanceStr) line.balance = cached.totalBalanceStr;
-      else if (wallet.cachedBalance) {
-        line.balance = wallet.cachedBalance;
-        line.balanceSince = wallet.cachedBalanceUpdatedOn;
-      }
-    }
-    line.pendingFunds = !hidden && !!cached && cached.totalBalanceSat !== cached.spendableAmount;
-    return line;
+    return walletLine(wallet);
   }
 
   /** The count beside "Payment Proposals", when the card shows fewer than there are. */

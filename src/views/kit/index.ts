@@ -9,4 +9,5 @@ export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
+export { WalletDetail } from './walletDetail';
 export { useText } from '../elements/context';
