@@ -101,6 +101,7 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     await device.waitForState('tabs.giftcards.amazon.cards');
     const details = device.page.locator('.amazon-details');
     await expect.poll(() => details.locator('.gift-details-status').textContent()).toBe('Status:PENDING');
+    await device.snap('amazon-card-pending');
     expect(await device.services((k) => k.nav.backView()?.state)).toBe('tabs.giftcards.amazon');
 
     // Once the payment confirms, the list's next ask issues the card.
@@ -119,6 +120,13 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     const stored = await device.page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
     expect(stored['amazonGiftCards-livenet']).toMatch(/^kvp1:/);
     expect(Object.values(stored).join('\n')).not.toContain(issued!.issued!.claimCode);
+
+    // With a card stored the landing leads to the list.
+    await details.getByRole('button', { name: 'Close' }).click();
+    await device.shown().getByRole('button', { name: 'Back' }).click();
+    await device.waitForState('tabs.giftcards.amazon');
+    await device.shown().getByRole('button', { name: 'Your cards' }).waitFor();
+    await device.snap('amazon-landing-cards');
     await device.close();
   });
 
@@ -205,6 +213,10 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     await details.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => device.shown().locator('.giftcards-row-amount').allTextContents()).toEqual(['50.00 BRL']);
     await device.snap('mercadolibre-cards');
+    await device.shown().getByRole('button', { name: 'Back' }).click();
+    await device.waitForState('tabs.giftcards.mercadoLibre');
+    await device.shown().getByRole('button', { name: 'Your Gift Cards' }).waitFor();
+    await device.snap('mercadolibre-landing-cards');
     await device.close();
   });
 

@@ -1,10 +1,9 @@
 // The Amazon.com gift cards bought so far, newest first, each with its state;
 // a tap opens the card's details.
-import { amTimeAgo } from '../foundation/appConfig/filters';
 import { amazonRowStatus, type AmazonCardsController } from '../partners/giftcards/amazonCardsController';
 import type { GiftCardSettings } from '../partners/giftcards/settings';
 import { AmazonNotice } from './includes/amazonNotice';
-import { GiftCardArt } from './includes/giftCardArt';
+import { GiftCardNote, GiftCardRow } from './includes/giftCardRow';
 import { defineScreen, Screen, useText } from './kit';
 import './giftcards.css';
 
@@ -23,26 +22,19 @@ export const amazonCardsView = (make: () => AmazonCardsController, opts: { openP
           {ctrl.rows.map((card) => {
             const status = amazonRowStatus(card);
             return (
-              <li key={card.invoiceId}>
-                <button type="button" className="row row-action giftcards-row" onClick={() => ctrl.openCardModal(card)}>
-                  <GiftCardArt brand="amazon" size="small" />
-                  <span className="row-text">
-                    <span className="giftcards-row-amount">{cardAmount(card.amount, card.currency)}</span>
-                    {status.length > 0 && (
-                      <span className={'giftcards-row-status' + (status[0] === 'Error' ? ' giftcards-row-status-error' : '')}>
-                        {status.map((line, i) => (
-                          <span key={line}>
-                            {i > 0 && <br />}
-                            {t(line)}
-                          </span>
-                        ))}
+              <GiftCardRow key={card.invoiceId} card={card} brand="amazon" busy={ctrl.busy.has(card.invoiceId)} onOpen={() => ctrl.openCardModal(card)}>
+                <span className="giftcards-row-amount">{cardAmount(card.amount, card.currency)}</span>
+                {status.length > 0 && (
+                  <GiftCardNote error={status[0] === 'Error'}>
+                    {status.map((line, i) => (
+                      <span key={line}>
+                        {i > 0 && <br />}
+                        {t(line)}
                       </span>
-                    )}
-                  </span>
-                  {ctrl.busy.has(card.invoiceId) && <span className="spinner-crescent giftcards-row-spinner" role="status" aria-label={t('Updating Gift Card...')} />}
-                  {typeof card.date === 'number' && <span className="giftcards-row-age">{amTimeAgo(card.date)}</span>}
-                </button>
-              </li>
+                    ))}
+                  </GiftCardNote>
+                )}
+              </GiftCardRow>
             );
           })}
         </ul>

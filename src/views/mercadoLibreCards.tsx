@@ -1,8 +1,7 @@
 // The Mercado Livre gift cards bought so far, newest first, with their notes;
 // a tap opens the card's details.
-import { amTimeAgo } from '../foundation/appConfig/filters';
 import { mercadoLibreNotes, type MercadoLibreCardsController } from '../partners/giftcards/mercadoLibreCardsController';
-import { GiftCardArt } from './includes/giftCardArt';
+import { GiftCardNote, GiftCardRow } from './includes/giftCardRow';
 import { defineScreen, Screen, useText } from './kit';
 import './giftcards.css';
 
@@ -23,21 +22,14 @@ export const mercadoLibreCardsView = (make: () => MercadoLibreCardsController) =
             const notes = mercadoLibreNotes(card);
             const amount = brlAmount(card.amount, card.currency);
             return (
-              <li key={card.invoiceId}>
-                <button type="button" className="row row-action giftcards-row" onClick={() => ctrl.openCardModal(card)}>
-                  <GiftCardArt brand="mercadoLibre" size="small" />
-                  <span className="row-text">
-                    {amount && <span className="giftcards-row-amount">{amount}</span>}
-                    {notes.map((note) => (
-                      <span key={note} className={'giftcards-row-status' + (note === 'Error' ? ' giftcards-row-status-error' : '')}>
-                        {t(note)}
-                      </span>
-                    ))}
-                  </span>
-                  {ctrl.busy.has(card.invoiceId) && <span className="spinner-crescent giftcards-row-spinner" role="status" aria-label={t('Updating Gift Card...')} />}
-                  {typeof card.date === 'number' && <span className="giftcards-row-age">{amTimeAgo(card.date)}</span>}
-                </button>
-              </li>
+              <GiftCardRow key={card.invoiceId} card={card} brand="mercadoLibre" busy={ctrl.busy.has(card.invoiceId)} onOpen={() => ctrl.openCardModal(card)}>
+                {amount && <span className="giftcards-row-amount">{amount}</span>}
+                {notes.map((note) => (
+                  <GiftCardNote key={note} error={note === 'Error'}>
+                    {t(note)}
+                  </GiftCardNote>
+                ))}
+              </GiftCardRow>
             );
           })}
         </ul>

@@ -7,7 +7,7 @@ import { reaction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import { busyDouble } from '../../../services/__fixtures__/busy';
 import { FakeClock } from '../../../services/__fixtures__/fakeClock';
-import { makeService, type Doubles, type TestWallet } from '../../../services/__fixtures__/walletService';
+import { makeService, walletsFilter, type Doubles, type TestWallet } from '../../../services/__fixtures__/walletService';
 import { LwcErrorService } from '../../../services/lwcError';
 import { SendMaxService } from '../../../services/sendMaxService';
 import type { InvoicePaymentController, InvoicePaymentDeps } from '../../ostrel/invoicePayment';
@@ -67,7 +67,7 @@ export function paymentWorld(world: GiftCardWorld, wallets: TestWallet[]): Payme
   const lwcError = new LwcErrorService({ log: { warn: () => {} } });
   const deps: InvoicePaymentDeps<TestWallet> = {
     profile: {
-      getWallets: (o) => wallets.filter((x) => (!o.network || x.network === o.network) && (!o.coin || x.coin === o.coin) && (!o.onlyComplete || x.isComplete())),
+      getWallets: walletsFilter(wallets),
     },
     wallets: {
       getStatus: (wallet, o) => d.service.getStatus(wallet, { ...o, force: true }),

@@ -6,7 +6,7 @@ import { API } from '../../../../client/api';
 import type { Params } from '../../../../foundation/navigation/nav';
 import { busyDouble } from '../../../../services/__fixtures__/busy';
 import { FakeClock } from '../../../../services/__fixtures__/fakeClock';
-import { makeService, type Doubles, type TestWallet } from '../../../../services/__fixtures__/walletService';
+import { makeService, walletsFilter, type Doubles, type TestWallet } from '../../../../services/__fixtures__/walletService';
 import { FeeService } from '../../../../services/feeService';
 import { LwcErrorService } from '../../../../services/lwcError';
 import type { Localnet } from '../../../../../localnet/index';
@@ -65,7 +65,7 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
   const lwcError = new LwcErrorService({ log: { warn: () => {} } });
   const deps: ConfirmDeps<TestWallet> = {
     profile: {
-      getWallets: (o) => wallets.filter((x) => (!o.network || x.network === o.network) && (!o.coin || x.coin === o.coin) && (!o.onlyComplete || x.isComplete())),
+      getWallets: walletsFilter(wallets),
     },
     wallets: {
       getStatus: (wallet, o) => d.service.getStatus(wallet, { ...o, force: true }),
