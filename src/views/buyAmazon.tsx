@@ -27,7 +27,7 @@ export const buyAmazonView = (make: () => BuyAmazonController<PayingWallet>, opt
           ctrl={ctrl}
           selectorTitle={t('Buy from')}
           heading={heading ?? ''}
-          detail={rest.length > 0 ? rest.map((line) => <p key={line}>{line}</p>) : undefined}
+          note={rest.length > 0 ? rest.map((line) => <p key={line}>{line}</p>) : undefined}
           plain={opts.plainOverlay}
         />
       </Screen>

@@ -26,7 +26,7 @@ export const buyMercadoLibreView = (make: () => BuyMercadoLibreController<Paying
           ctrl={ctrl}
           selectorTitle="Buy from"
           heading={heading ?? ''}
-          detail={rest.length > 0 ? rest.map((line) => <p key={line}>{line}</p>) : undefined}
+          note={rest.length > 0 ? rest.map((line) => <p key={line}>{line}</p>) : undefined}
           plain={opts.plainOverlay}
         />
       </Screen>

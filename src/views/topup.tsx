@@ -21,7 +21,7 @@ export const topUpView = (make: () => TopUpController<PayingWallet>, opts: { sli
         />
         <PaymentWalletRow ctrl={ctrl} />
         <PaymentDetails ctrl={ctrl} amountLabel={t('Funds to be added')} figure={(v) => ctrl.money(v)} />
-        <PaymentOverlays ctrl={ctrl} selectorTitle={t('From')} heading={t(success.heading)} detail={<p>{t(success.text)}</p>} plain={opts.plainOverlay} />
+        <PaymentOverlays ctrl={ctrl} selectorTitle={t('From')} heading={t(success.heading)} note={<p>{t(success.text)}</p>} plain={opts.plainOverlay} />
       </Screen>
     );
   });

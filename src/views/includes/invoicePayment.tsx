@@ -95,7 +95,7 @@ export const PaymentAccept = observer(function PaymentAccept({ ctrl, slides, lab
 });
 
 /** The wallet selector under the profile's title, and the success overlay whose "OK" goes home. */
-export const PaymentOverlays = observer(function PaymentOverlays({ ctrl, selectorTitle, heading, detail, plain }: { ctrl: Ctrl; selectorTitle: string; heading: ReactNode; detail?: ReactNode; plain?: boolean }) {
+export const PaymentOverlays = observer(function PaymentOverlays({ ctrl, selectorTitle, heading, note, plain }: { ctrl: Ctrl; selectorTitle: string; heading: ReactNode; note?: ReactNode; plain?: boolean }) {
   const t = useText();
   return (
     <>
@@ -107,7 +107,7 @@ export const PaymentOverlays = observer(function PaymentOverlays({ ctrl, selecto
         selectedWallet={ctrl.wallet as unknown as (PayingWallet & SelectableWallet) | null}
         onSelect={(w) => void ctrl.setWallet(w as unknown as PayingWallet)}
       />
-      <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} lookup={t} plain={plain} detail={detail}>
+      <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} lookup={t} plain={plain} note={note}>
         {heading}
       </SlideToAcceptSuccessView>
     </>
