@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable } from './harness';
 import { KLV, World, type Device } from './world';
@@ -42,6 +43,12 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
   }
 
   const costs = (device: Device) => device.shown().locator('.payment-details');
+
+  /** The success overlay with its content shown and its background's transition over, for a still picture. */
+  async function shownWhole(overlay: Locator) {
+    await overlay.locator('.success-content').waitFor();
+    await overlay.locator('.success-background').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  }
 
   it('buys an Amazon.com gift card: the limit, the payment at the invoice’s address, three asks 8 s apart while pending, the claim code once issued', async () => {
     const { device, walletId } = await withWallet(500 * KLV, { clock: true });
@@ -93,7 +100,7 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     await expect.poll(() => overlay.locator('.success-header').textContent()).toBe('Your purchase was added to the list of pending');
     await device.page.clock.fastForward(30000);
     expect(await calls('amazonRedeem')).toHaveLength(3);
-    await overlay.locator('.success-content').waitFor();
+    await shownWhole(overlay);
     await device.snap('giftcard-success');
 
     // Home, then the list with the new card's details.
@@ -202,7 +209,7 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     await device.page.clock.fastForward(8000);
     const overlay = device.page.locator('.success-overlay');
     await expect.poll(() => overlay.textContent()).toContain('Comprou 50 BRLVale-Presente gerado e pronto para usar');
-    await overlay.locator('.success-content').waitFor();
+    await shownWhole(overlay);
     await device.snap('mercadolibre-success');
     await overlay.getByRole('button', { name: 'OK' }).click();
     await device.waitForState('tabs.giftcards.mercadoLibre.cards');
@@ -255,7 +262,7 @@ describe.runIf(browserAvailable())('gift cards and top-ups', () => {
     await device.answer('to debit card (4821)');
     const overlay = device.page.locator('.success-overlay');
     await expect.poll(() => overlay.textContent(), { timeout: 30000 }).toContain('SentFunds were added to debit card');
-    await overlay.locator('.success-content').waitFor();
+    await shownWhole(overlay);
     await device.snap('topup-success');
 
     // At the payment's first confirmation the card is loaded; the card screen reads its balance anew.

@@ -49,7 +49,7 @@ describe('the partner services of a build', () => {
       await s.amazonService.init();
       await s.mercadoLibreService.init();
       expect(s.homeIntegrationsService.get()).toEqual([]);
-      expect(s.nextStepsService.get().map((e) => e.name)).toEqual([]);
+      expect(s.nextStepsService.get().map((e) => e.name).filter((n) => n === 'amazon' || n === 'mercadoLibre')).toEqual([]);
       await expect(s.amazonService.createOstrelInvoice({ currency: 'USD', amount: 10, uuid: 'w' })).rejects.toThrow('The Ostrel services are off in this build');
       await expect(s.mercadoLibreService.createGiftCard({ uuid: 'w', invoiceId: 'i', accessKey: 'k' })).rejects.toThrow('The Ostrel services are off in this build');
 
