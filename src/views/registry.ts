@@ -8,6 +8,7 @@ import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -85,6 +86,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  walletDetailsArea,
   importExportAreaLazy,
   ...partnerAreas,
 ];
