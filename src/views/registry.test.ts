@@ -5,6 +5,7 @@ import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
+import { giftCardsArea } from './areas/giftcards';
 import { receiveExtrasArea } from './areas/receiveExtras';
 import { sendArea } from './areas/send';
 import { settingsMoreArea } from './areas/settingsMore';
@@ -32,7 +33,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it.each([
-    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, glideraArea]],
+    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, giftCardsArea, glideraArea]],
     ['import and export', [importExportAreaLazy], [importExportArea]],
     ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
     ['the preferences', [preferencesLazyArea], [preferencesArea]],
