@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, type AnimationFrames, type Timers } from './timers';
+import { afterNextPaint, startPaced, type AnimationFrames, type Timers } from './timers';
 
 /** Frames and timers run by hand: `frame()` draws a frame, `tick(ms)` fires the timers due by then. */
 function manual() {
@@ -60,5 +60,33 @@ describe('afterNextPaint', () => {
     expect(await settled(painted)).toBe(false);
     m.tick(1);
     expect(await settled(painted)).toBe(true);
+  });
+});
+
+describe('startPaced', () => {
+  it('starts one item per yield, keeps the order of the answers and waits for them all', async () => {
+    const started: string[] = [];
+    let yields = 0;
+    let release!: () => void;
+    const yieldToPage = () => {
+      yields++;
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    const all = startPaced(['a', 'b', 'c'], async (x) => (started.push(x), x.toUpperCase()), yieldToPage);
+    expect(started).toEqual(['a']);
+    for (const expected of [['a', 'b'], ['a', 'b', 'c']]) {
+      release();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(started).toEqual(expected);
+    }
+    expect(yields).toBe(2);
+    await expect(all).resolves.toEqual(['A', 'B', 'C']);
+  });
+
+  it('without a yield starts every item at once', () => {
+    const started: number[] = [];
+    void startPaced([1, 2, 3], async (x) => void started.push(x));
+    expect(started).toEqual([1, 2, 3]);
   });
 });

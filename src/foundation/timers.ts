@@ -44,3 +44,26 @@ export function afterNextPaint(frames: AnimationFrames = realFrames, timers: Tim
     );
   });
 }
+
+/**
+ * Resolves in a later task, queued behind what the page already has waiting
+ * (input, answers, messages): a timer, not the browser's task yield, whose
+ * continuations go ahead of the other tasks.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}
+
+/**
+ * Starts `start` for every item, each after a yield to the page: a burst of
+ * signed requests (a signature each) keeps the page answering meanwhile.
+ * Without `yieldToPage` they all start at once.
+ */
+export async function startPaced<T, R>(items: readonly T[], start: (item: T) => Promise<R>, yieldToPage?: () => Promise<void>): Promise<R[]> {
+  const started: Promise<R>[] = [];
+  for (const item of items) {
+    if (yieldToPage && started.length > 0) await yieldToPage();
+    started.push(start(item));
+  }
+  return Promise.all(started);
+}

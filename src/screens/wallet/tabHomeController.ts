@@ -9,6 +9,7 @@ import type { AppEvents, EventBus } from '../../foundation/events';
 import type { Params } from '../../foundation/navigation/nav';
 import type { BuyAndSellEntry, HomeEntry } from '../../foundation/registries/types';
 import type { Settings } from '../../foundation/settings/defaults';
+import { startPaced } from '../../foundation/timers';
 import { walletLine, type WalletLine as SharedWalletLine } from './walletLine';
 import { openActivityEntry, type ActivityEntryDeps, type ActivityItem, type AddressBook, type Proposal, type Rec, type ScreenLog } from './homeLists';
 
@@ -103,6 +104,8 @@ export interface TabHomeDeps extends ActivityEntryDeps {
   now?: () => number;
   /** Settles once what the screen drew is painted; the status and activity requests wait for it (default at once). */
   afterPaint?: () => Promise<void>;
+  /** A yield to the page between the wallets' status requests (default none). */
+  nextTask?: () => Promise<void>;
 }
 
 const TXPS_SHOWN = 3;
@@ -263,8 +266,9 @@ export class TabHomeController {
   private async refreshStatuses(wallets: HomeWallet[]): Promise<void> {
     const { profile, walletService, lwcError, log } = this.deps;
     let messageTaken = false;
-    await Promise.all(
-      wallets.map(async (wallet) => {
+    await startPaced(
+      wallets,
+      async (wallet) => {
         try {
           const status = await walletService.getStatus(wallet, {});
           wallet.error = null;
@@ -282,7 +286,8 @@ export class TabHomeController {
           log.error('Could not update the wallet ' + wallet.id + ':', errorText(err));
         }
         this.bump();
-      }),
+      },
+      this.deps.nextTask,
     );
     await this.updateTxps();
   }
