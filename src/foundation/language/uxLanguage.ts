@@ -25,7 +25,7 @@ export const availableLanguages: readonly Language[] = [
 
 export interface UxLanguageOptions {
   settings: { whenAvailable(cb: (settings: { wallet?: { settings?: { defaultLanguage?: string } } }) => void): void };
-  catalogue: { setLanguage(code: string): void };
+  catalogue: { setLanguage(code: string): void | Promise<void> };
   /** The device's preferred language ("fr-CA"): the phone's globalization facility; the browser's by default. */
   deviceLanguage?: () => Promise<string | undefined> | string | undefined;
   logger: { debug(...args: unknown[]): void };
@@ -49,14 +49,11 @@ export class UxLanguage {
       this.options.settings.whenAvailable((settings) => {
         const saved = settings.wallet?.settings?.defaultLanguage;
         if (saved) {
-          if (saved !== this.currentLanguage) this._set(saved);
-          resolve();
+          if (saved !== this.currentLanguage) void this._set(saved).then(resolve);
+          else resolve();
           return;
         }
-        void this.detect().then((code) => {
-          this._set(code);
-          resolve();
-        });
+        void this.detect().then((code) => this._set(code).then(resolve));
       });
     });
   }
@@ -73,11 +70,13 @@ export class UxLanguage {
     return availableLanguages.some((l) => l.isoCode === code) ? code : 'en';
   }
 
-  _set(isoCode: string): void {
+  /** Makes `isoCode` current; settles once its catalogue is there to be looked up. */
+  _set(isoCode: string): Promise<void> {
     this.options.logger.debug('Setting default language: ' + isoCode);
-    this.options.catalogue.setLanguage(isoCode);
+    const loaded = this.options.catalogue.setLanguage(isoCode);
     this.currentLanguage = isoCode;
     (this.options.setDateLocale ?? setDateLocale)(isoCode === 'zh' ? 'zh-CN' : isoCode);
+    return Promise.resolve(loaded);
   }
 
   getCurrentLanguage(): string | undefined {
