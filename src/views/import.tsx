@@ -9,8 +9,9 @@ import { CoinSelector } from './includes/cash';
 import { Button, defineScreen, Field, MarkedText, Notice, Screen, Segments, TextField, Toggle, useText } from './kit';
 import './addWallet.css';
 import './import.css';
+import { marked } from '../foundation/language/catalogue';
 
-const TAB_LABELS: Record<ImportTab, string> = { phrase: 'Recovery phrase', file: 'File/Text', hardware: 'Hardware Wallet' };
+const TAB_LABELS: Record<ImportTab, string> = { phrase: marked('Recovery phrase'), file: marked('File/Text'), hardware: marked('Hardware Wallet') };
 
 export const importView = (make: () => ImportController) =>
   defineScreen(make, ({ ctrl }) => {
@@ -166,7 +167,7 @@ const FileTab = observer(function FileTab({ ctrl }: { ctrl: ImportController }) 
       <CoinSelector value={ctrl.coin} onChange={(coin) => ctrl.switchTestnetOff(coin)} />
       <Advanced ctrl={ctrl}>
         {/* Shown as it stands in every language. */}
-        <LwsField ctrl={ctrl} label="Wallet Service URL" />
+        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
       </Advanced>
     </>
   );
