@@ -50,7 +50,6 @@ export function writePo(language: string, entries: readonly (PoEntry & { places?
       'Content-Type': 'text/plain; charset=UTF-8',
       'Content-Transfer-Encoding': '8bit',
       ...(language ? { Language: language } : {}),
-      'Plural-Forms': 'nplurals=1; plural=0;',
     },
     translations: { '': { '': { msgid: '', msgstr: [''] } } },
   };
