@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { poCatalogues } from './scripts/i18n/poPlugin';
+import { poCatalogues } from './scripts/i18n/poPlugin.ts';
 
 export default defineConfig({
   plugins: [react(), poCatalogues()],

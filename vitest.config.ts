@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { poCatalogues } from './scripts/i18n/poPlugin';
+import { poCatalogues } from './scripts/i18n/poPlugin.ts';
 
 // Client, services and localnet run in Node; view tests opt into jsdom with
 // a `// @vitest-environment jsdom` line at the top of their file.

@@ -5,7 +5,7 @@
 import { po } from 'gettext-parser';
 import type { GetTextTranslation, GetTextTranslations } from 'gettext-parser';
 import type { Catalogue, CatalogueEntry } from '../../src/foundation/language/catalogue';
-import { idKey, type MarkedId } from './extract';
+import { idKey, type MarkedId } from './extract.ts';
 
 /** One entry of a file: its id, context and text ("" while untranslated). */
 export interface PoEntry {

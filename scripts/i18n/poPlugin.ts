@@ -1,6 +1,6 @@
 // The build turns each language's gettext file into the map the app registers.
 import type { Plugin } from 'vite';
-import { readPo, toCatalogue } from './po';
+import { readPo, toCatalogue } from './po.ts';
 
 export function poCatalogues(): Plugin {
   return {
