@@ -60,4 +60,15 @@ describe.runIf(browserAvailable())('the app in other languages', () => {
     expect(await missing()).toEqual([]);
     expect(device.errors).toEqual([]);
   }, SLOW);
+
+  it('a first start in German: the welcome button finds the text of "Get started" for a button', async () => {
+    const de = catalogue('de');
+    expect(text(de, 'Get started', 'button')).not.toBe(text(de, 'Get started'));
+    const fresh = await world.device({ store: { config: JSON.stringify({ wallet: { settings: { defaultLanguage: 'de' } } }) } });
+    await fresh.waitForState('onboarding.welcome');
+    await expect.poll(() => fresh.shown().locator('button').allTextContents()).toContain(text(de, 'Get started', 'button'));
+    await fresh.snap('language-de-welcome');
+    expect(fresh.errors).toEqual([]);
+    await fresh.close();
+  }, SLOW);
 });
