@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Chain, ChainCoin } from '../chain/chain';
 import { createOstrelDouble } from './ostrel';
+import { glideraDouble } from './glidera';
 import { shapeshiftDouble } from './shapeshift';
 
 export interface PartnerContext {
@@ -42,4 +43,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble];
+export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble, glideraDouble];

@@ -11,6 +11,7 @@ import type { OngoingProcess } from '../foundation/popups/ongoingProcess';
 import type { PopupService } from '../foundation/popups/popupService';
 import type { HomeEntry } from '../foundation/registries/types';
 import type { NextStepsService } from '../foundation/registries/nextStepsService';
+import type { BuyAndSellService } from '../foundation/registries/buyAndSellService';
 import type { Fetcher } from '../foundation/services/types';
 import { AppIdentityService, type IdentityStore } from './ostrel/appIdentityService';
 import { morrelService } from './ostrel/morrel';
@@ -20,26 +21,29 @@ import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
 import type { PartnerSettings } from './settings';
 import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
+import { GlideraService, type GlideraStore } from './glidera/glideraService';
+import { glideraPages } from './glidera/settings';
 import { shapeshiftSettings } from './shapeshift/settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GlideraStore;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
   ongoingProcess: Pick<OngoingProcess, 'during'>;
   nextStepsService: Pick<NextStepsService, 'register' | 'unregister'>;
   gettext: Translate;
-  platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'>;
+  platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild' | 'isWP'>;
   facilities: { device: Pick<DeviceInfo, 'model'> };
   platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
   homeIntegrationsService: { register(entry: HomeEntry): void };
+  buyAndSellService: Pick<BuyAndSellService, 'register' | 'updateLink'>;
 }
 
 /** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
-export function deviceName(deps: Pick<PartnerDeps, 'platformInfo' | 'facilities' | 'platform'>): string {
+export function deviceName(deps: { platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'> } & Pick<PartnerDeps, 'facilities' | 'platform'>): string {
   const unknown = 'Unknown device';
   if (deps.platformInfo.isDesktopShell) return deps.platform.desktopShell?.platformName() || unknown;
   if (deps.platformInfo.isPhoneBuild) return deps.facilities.device.model() || unknown;
@@ -87,7 +91,18 @@ export function createPartners(deps: PartnerDeps) {
     offerBeforeFirstOrder: partners.doubles,
   });
   void shapeshiftService.init();
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService };
+  const glidera = glideraPages(partners);
+  const glideraService = new GlideraService({
+    externalServices: partners.externalServices,
+    platform: deps.platformInfo,
+    storage,
+    buyAndSell: deps.buyAndSellService,
+    fetch: deps.fetch,
+    supportUrl: glidera.supportUrl,
+    log,
+  });
+  void glideraService.register();
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera };
 }
 
 /** The partner services by name, as the screens reach them. */

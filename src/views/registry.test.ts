@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
@@ -15,7 +16,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, importExportArea].map(served);
+    const real = [ostrelArea, shapeshiftArea, glideraArea, importExportArea].map(served);
     expect([...partnerAreas, importExportAreaLazy].map(served)).toEqual(real);
   });
 });
