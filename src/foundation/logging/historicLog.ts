@@ -1,5 +1,6 @@
 // The in-memory history of the app's log lines, for the log screen. Lines
 // are masked before they are kept, so no extended private key enters it.
+import { marked } from '../../foundation/language/catalogue';
 
 export type LevelName = 'error' | 'warn' | 'info' | 'debug';
 
@@ -17,10 +18,10 @@ export interface LogEntry {
 }
 
 const LEVELS: readonly LogLevel[] = Object.freeze([
-  { level: 'error', weight: 0, label: 'Error' },
-  { level: 'warn', weight: 1, label: 'Warning' },
-  { level: 'info', weight: 2, label: 'Info', default: true },
-  { level: 'debug', weight: 3, label: 'Debug' },
+  { level: 'error', weight: 0, label: marked('Error') },
+  { level: 'warn', weight: 1, label: marked('Warning') },
+  { level: 'info', weight: 2, label: marked('Info'), default: true },
+  { level: 'debug', weight: 3, label: marked('Debug') },
 ] as LogLevel[]);
 
 const HIDDEN = 'xpriv[Hidden]';

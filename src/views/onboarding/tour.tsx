@@ -8,7 +8,7 @@ import { marked } from '../../foundation/language/catalogue';
 
 const slides = [
   {
-    heading: 'Kelvra is secure,<br>digital money.',
+    heading: marked('Kelvra is secure,<br>digital money.'),
     text: marked('You can spend kelvra at millions of websites and stores worldwide.'),
     line: marked('Just scan the code to pay.'),
     button: marked('Got it'),
