@@ -42,12 +42,17 @@ describe.runIf(browserAvailable())('the app in other languages', () => {
   }
   const missing = () => device.services((k) => [...k.catalogue.missing] as string[]).then((ids) => ids.filter((id) => !ENGLISH_ONLY.has(id)));
 
-  it.each(['ja', 'fr', 'ru'])('"%s": home and send paint in the stored language, with every text found and no console error', async (code) => {
+  it.each(['ja', 'fr', 'ru'])('"%s": home, a payment, send and settings paint in the stored language, with every text found and no console error', async (code) => {
     const texts = catalogue(code);
     await restartIn(code);
     await expect.poll(() => device.page.locator('.tab-button span').allTextContents()).toEqual(TABS.map((id) => text(texts, id)));
     await expect.poll(() => device.shown().getByText('Savings').first().isVisible()).toBe(true);
     await device.snap(`language-${code}-home`);
+
+    await device.openWalletFromHome('Savings');
+    await device.shown().locator('.history-item button').first().click();
+    await device.waitForState('tabs.wallet.tx-details');
+    await device.snap(`language-${code}-tx-details`);
 
     await device.page.locator('[data-tab="tab-send"]').click();
     await device.waitForState('tabs.send');
