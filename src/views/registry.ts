@@ -6,13 +6,18 @@ import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
+import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
+import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
+import { settingsArea } from './areas/settings';
 import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
   modals?: ModalViews;
+  /** The pad the PIN dialog draws. */
+  pinPad?: ComponentType<PinPadProps>;
 }
 
 /**
@@ -76,24 +81,68 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The app-wide and the wallets' preferences: opened now and then, out of the first download. */
+export const preferencesLazyArea: Area = lazyArea(() => import('./areas/preferences').then((m) => m.preferencesArea), {
+  views: [
+    'views/preferencesLanguage',
+    'views/preferencesAltCurrency',
+    'views/preferencesFee',
+    'views/preferencesNotifications',
+    'views/preferences',
+    'views/preferencesAlias',
+    'views/preferencesColor',
+    'views/preferencesInformation',
+    'views/preferencesPrivateKey',
+    'views/preferencesLwsUrl',
+    'views/preferencesHistory',
+    'views/preferencesDeleteWallet',
+  ],
+});
+
+/** The settings tab's rarely opened screens, out of the first download. */
+export const settingsMoreAreaLazy: Area = lazyArea(() => import('./areas/settingsMore').then((m) => m.settingsMoreArea), {
+  views: [
+    'views/advancedSettings',
+    'views/preferencesAbout',
+    'views/termsOfUse',
+    'views/preferencesLogs',
+    'views/lockSetup',
+    'views/feedback/send',
+    'views/feedback/complete',
+    'views/feedback/rateApp',
+  ],
+});
+
+/** The addresses screens, the address book and the paper-wallet sweep, out of the first download. */
+export const receiveExtrasAreaLazy: Area = lazyArea(() => import('./areas/receiveExtras').then((m) => m.receiveExtrasArea), {
+  views: ['views/addresses', 'views/allAddresses', 'views/addressbook', 'views/addressbook.add', 'views/addressbook.view', 'views/paperWallet'],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   homeArea,
   sendArea,
+  receiveArea,
+  receiveExtrasAreaLazy,
   walletDetailsArea,
+  settingsArea,
+  settingsMoreAreaLazy,
   importExportAreaLazy,
+  preferencesLazyArea,
   ...partnerAreas,
 ];
 
-export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
+export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<Omit<AreaScreens, 'pinPad'>> & Pick<AreaScreens, 'pinPad'> {
   const views: Record<string, ScreenViews[string]> = {};
   const modals: Record<string, ModalViews[string]> = {};
+  let pinPad: AreaScreens['pinPad'];
   for (const area of [...areas, ...extra]) {
     const made = area(services);
     Object.assign(views, made.views);
     Object.assign(modals, made.modals);
+    pinPad = made.pinPad ?? pinPad;
   }
-  return { views, modals };
+  return { views, modals, pinPad };
 }
