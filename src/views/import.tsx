@@ -139,7 +139,7 @@ const PhraseTab = observer(function PhraseTab({ ctrl }: { ctrl: ImportController
           <WalletType className="seed-source" value={seedSource} sources={ctrl.seedSourceAll} onChange={(id) => ctrl.setSeedSource(id)} />
         )}
         {ctrl.showTestnet && <Toggle label={t('Testnet')} checked={ctrl.testnetEnabled} onChange={(on) => ctrl.setDerivationPath(on)} />}
-        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
+        <LwsField ctrl={ctrl} label="Wallet Service URL" />
       </Advanced>
     </>
   );
@@ -167,7 +167,7 @@ const FileTab = observer(function FileTab({ ctrl }: { ctrl: ImportController }) 
       <CoinSelector value={ctrl.coin} onChange={(coin) => ctrl.switchTestnetOff(coin)} />
       <Advanced ctrl={ctrl}>
         {/* Shown as it stands in every language. */}
-        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
+        <LwsField ctrl={ctrl} label="Wallet Service URL" />
       </Advanced>
     </>
   );
@@ -182,7 +182,7 @@ const HardwareTab = observer(function HardwareTab({ ctrl }: { ctrl: ImportContro
       <PathField ctrl={ctrl} />
       <CoinSelector value={ctrl.coin} onChange={(coin) => ctrl.switchTestnetOff(coin)} />
       <Advanced ctrl={ctrl}>
-        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
+        <LwsField ctrl={ctrl} label="Wallet Service URL" />
       </Advanced>
     </>
   );

@@ -15,9 +15,9 @@ export type RangePreset = 'last30Days' | 'lastMonth' | 'all';
 
 /** The presets of the range selector, in their order, with the text each shows. */
 export const RANGE_PRESETS: readonly { key: RangePreset; label: string }[] = [
-  { key: 'last30Days', label: 'Recent' },
+  { key: 'last30Days', label: marked('Recent') },
   { key: 'lastMonth', label: marked('Last Month') },
-  { key: 'all', label: 'All' },
+  { key: 'all', label: marked('All') },
 ];
 
 /** The range of a preset on the local clock, as ISO 8601 texts. */

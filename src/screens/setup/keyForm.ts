@@ -14,7 +14,7 @@ export interface SeedSource {
 }
 
 export const SEED_SOURCES: readonly SeedSource[] = [
-  { id: 'new', label: 'Random', supportsTestnet: true },
+  { id: 'new', label: marked('Random'), supportsTestnet: true },
   { id: 'set', label: marked('Specify Recovery Phrase...'), supportsTestnet: false },
 ];
 

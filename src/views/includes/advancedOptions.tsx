@@ -25,7 +25,7 @@ export const AdvancedOptions = observer(function AdvancedOptions({ keys, lwsPlac
   return (
     <AdvancedSection open={keys.showAdvanced} onToggle={() => keys.toggleAdvanced()}>
       {/* Shown as it stands in every language. */}
-      <TextField label={t('Wallet Service URL')} type="url" value={keys.lwsurl} placeholder={lwsPlaceholder} onChange={(e) => keys.setLwsurl(e.target.value)} />
+      <TextField label="Wallet Service URL" type="url" value={keys.lwsurl} placeholder={lwsPlaceholder} onChange={(e) => keys.setLwsurl(e.target.value)} />
       <Field label={t('Wallet Key')}>
         {(id) => (
           <select id={id} value={source} onChange={(e) => keys.setSeedSource(e.target.value)}>
