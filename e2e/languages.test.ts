@@ -53,6 +53,11 @@ describe.runIf(browserAvailable())('the app in other languages', () => {
     await device.shown().locator('.history-item button').first().click();
     await device.waitForState('tabs.wallet.tx-details');
     await device.snap(`language-${code}-tx-details`);
+    // The payment and the wallet screens hide the tab bar: back to home first.
+    await device.shown().locator('.nav-back').click();
+    await device.waitForState('tabs.wallet');
+    await device.shown().locator('.nav-back').click();
+    await device.waitForState('tabs.home');
 
     await device.page.locator('[data-tab="tab-send"]').click();
     await device.waitForState('tabs.send');
@@ -75,5 +80,21 @@ describe.runIf(browserAvailable())('the app in other languages', () => {
     await fresh.snap('language-de-welcome');
     expect(fresh.errors).toEqual([]);
     await fresh.close();
+  }, SLOW);
+
+  it('choosing "Français" on the language screen switches the settings tab\'s texts at once', async () => {
+    const fr = catalogue('fr');
+    await restartIn('en');
+    await device.page.locator('[data-tab="tab-settings"]').click();
+    await device.waitForState('tabs.settings');
+    await device.shown().getByRole('button', { name: /^Language/ }).click();
+    await device.waitForState('tabs.language');
+    await device.shown().getByRole('radio', { name: 'Français' }).click();
+    await device.waitForState('tabs.settings');
+    await expect.poll(() => device.shown().getByRole('button', { name: new RegExp('^' + text(fr, 'Language')) }).count()).toBe(1);
+    expect(await device.page.locator('.tab-button span').allTextContents()).toEqual(TABS.map((id) => text(fr, id)));
+    await device.snap('language-fr-chosen');
+    expect(await missing()).toEqual([]);
+    expect(device.errors).toEqual([]);
   }, SLOW);
 });

@@ -2,6 +2,7 @@
 // one, else the device's when we have it, else English) and the switch of the
 // message catalogue and the date locale.
 import { setDateLocale } from './dateLocale';
+import { marked } from './catalogue';
 
 export interface Language {
   name: string;
@@ -10,17 +11,17 @@ export interface Language {
 }
 
 export const availableLanguages: readonly Language[] = [
-  { name: 'English', isoCode: 'en' },
-  { name: 'Español', isoCode: 'es' },
-  { name: 'Français', isoCode: 'fr' },
-  { name: 'Italiano', isoCode: 'it' },
-  { name: 'Nederlands', isoCode: 'nl' },
-  { name: 'Polski', isoCode: 'pl' },
-  { name: 'Deutsch', isoCode: 'de' },
-  { name: '日本語', isoCode: 'ja', useIdeograms: true },
-  { name: '中文（简体）', isoCode: 'zh', useIdeograms: true },
-  { name: 'P\u0443\u0441\u0441\u043a\u0438\u0439', isoCode: 'ru' },
-  { name: 'Português', isoCode: 'pt' },
+  { name: marked('English'), isoCode: 'en' },
+  { name: marked('Español'), isoCode: 'es' },
+  { name: marked('Français'), isoCode: 'fr' },
+  { name: marked('Italiano'), isoCode: 'it' },
+  { name: marked('Nederlands'), isoCode: 'nl' },
+  { name: marked('Polski'), isoCode: 'pl' },
+  { name: marked('Deutsch'), isoCode: 'de' },
+  { name: marked('日本語'), isoCode: 'ja', useIdeograms: true },
+  { name: marked('中文（简体）'), isoCode: 'zh', useIdeograms: true },
+  { name: marked('P\u0443\u0441\u0441\u043a\u0438\u0439'), isoCode: 'ru' },
+  { name: marked('Português'), isoCode: 'pt' },
 ];
 
 export interface UxLanguageOptions {
