@@ -19,6 +19,7 @@ import { OstrelAccountService, type AccountStore } from './ostrel/ostrelAccountS
 import { OstrelCardService, type CardStore } from './ostrel/ostrelCardService';
 import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
+import { giftCardServices, type GiftCardStorage } from './giftcards';
 import type { PartnerSettings } from './settings';
 import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
 import { GlideraService, type GlideraStore } from './glidera/glideraService';
@@ -28,7 +29,7 @@ import { shapeshiftSettings } from './shapeshift/settings';
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GlideraStore;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GiftCardStorage & GlideraStore;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
@@ -102,7 +103,8 @@ export function createPartners(deps: PartnerDeps) {
     log,
   });
   void glideraService.register();
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera };
+  const giftCards = giftCardServices({ api: ostrelService, storage, homeIntegrations: deps.homeIntegrationsService, nextSteps: deps.nextStepsService, log });
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, ...giftCards };
 }
 
 /** The partner services by name, as the screens reach them. */
