@@ -23,9 +23,19 @@ export interface LookupOptions {
 /** The lookup the screens use: a message id, its placeholder values, its context. */
 export type Translate = (id: string, values?: Record<string, unknown>, options?: LookupOptions) => string;
 
+/** Marks a text as a message id that a screen looks up when it shows it (a busy-state name, a label kept in a table). */
+export const marked = <T extends string>(id: T): T => id;
+
+/** Fetches one language's catalogue; the build makes one per language, fetched when that language is first used. */
+export type CatalogueLoader = () => Promise<Catalogue>;
+
 export class MessageCatalogue {
   private readonly i18n: i18n;
   private readonly registered = new Set<string>();
+  private readonly loaders = new Map<string, CatalogueLoader>();
+  private readonly loading = new Map<string, Promise<void>>();
+  /** Ids looked up in a language with a catalogue that has no entry for them (a test reads it). */
+  readonly missing = new Set<string>();
   // Read by every lookup, so that screens drawing texts redraw at once when the language
   // or a catalogue changes.
   private readonly revision = observable.box(0);
@@ -63,9 +73,36 @@ export class MessageCatalogue {
     this.touch();
   }
 
-  setLanguage(code: string): void {
+  /** A catalogue fetched when its language is first set. */
+  registerLoader(code: string, load: CatalogueLoader): void {
+    this.loaders.set(code, load);
+    if (this.i18n.language === code) void this.load(code);
+  }
+
+  /**
+   * Makes `code` current at once; lookups find its texts once its catalogue is
+   * there. Settles when it is (a catalogue that cannot be fetched leaves the
+   * English ids showing, and is asked for again at the next change).
+   */
+  setLanguage(code: string): Promise<void> {
     void this.i18n.changeLanguage(code);
     this.touch();
+    return this.load(code);
+  }
+
+  private load(code: string): Promise<void> {
+    const loader = this.loaders.get(code);
+    if (!loader || this.registered.has(code)) return Promise.resolve();
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = loader().then(
+        (entries) => this.register(code, entries),
+        () => undefined,
+      );
+      pending = pending.finally(() => this.loading.delete(code));
+      this.loading.set(code, pending);
+    }
+    return pending;
   }
 
   private touch(): void {
@@ -84,16 +121,21 @@ export class MessageCatalogue {
     if (lng !== 'en' && this.registered.has(lng)) {
       const key = options.context ? id + CONTEXT_SEPARATOR + options.context : id;
       if (this.i18n.exists(key, { lng })) text = this.i18n.t(key, { lng, skipInterpolation: true }) as string;
+      else this.missing.add(options.context ? `${options.context}\u0004${id}` : id);
     }
     return values ? fillPlaceholders(text, values) : text;
   }
 }
 
-/** Registers the catalogues that are given, in the fixed order of the codes. */
-export function registerCatalogues(catalogue: MessageCatalogue, catalogues: Partial<Record<string, Catalogue>>): void {
+/**
+ * Registers the catalogues that are given, in the fixed order of the codes:
+ * each a whole map, or the loader that fetches it when its language is first set.
+ */
+export function registerCatalogues(catalogue: MessageCatalogue, catalogues: Partial<Record<string, Catalogue | CatalogueLoader>>): void {
   for (const code of CATALOGUE_CODES) {
     const entries = catalogues[code];
-    if (entries) catalogue.register(code, entries);
+    if (typeof entries === 'function') catalogue.registerLoader(code, entries);
+    else if (entries) catalogue.register(code, entries);
   }
 }
 
