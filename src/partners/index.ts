@@ -21,25 +21,37 @@ import { ostrelSettings } from './ostrel/settings';
 import type { PartnerSettings } from './settings';
 import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
 import { shapeshiftSettings } from './shapeshift/settings';
+import type { EventBus } from '../foundation/events';
+import type { BuyAndSellService } from '../foundation/registries/buyAndSellService';
+import type { FeeService } from '../services/feeService';
+import { appConfig } from '../foundation/appConfig';
+import { realTimers } from '../foundation/timers';
+import { CoinbaseService, type CoinbaseStorage } from './coinbase/coinbaseService';
+import { CoinbasePendingTransactions, type PendingStorage } from './coinbase/pendingTransactions';
+import { coinbaseSettings } from './coinbase/settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & CoinbaseStorage & PendingStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
   ongoingProcess: Pick<OngoingProcess, 'during'>;
   nextStepsService: Pick<NextStepsService, 'register' | 'unregister'>;
   gettext: Translate;
-  platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'>;
+  platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild' | 'isWP'>;
   facilities: { device: Pick<DeviceInfo, 'model'> };
   platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
   homeIntegrationsService: { register(entry: HomeEntry): void };
+  // The exchange account.
+  events: Pick<EventBus, 'on'>;
+  buyAndSellService: Pick<BuyAndSellService, 'register' | 'updateLink'>;
+  feeService: Pick<FeeService, 'getFeeRate'>;
 }
 
 /** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
-export function deviceName(deps: Pick<PartnerDeps, 'platformInfo' | 'facilities' | 'platform'>): string {
+export function deviceName(deps: Pick<PartnerDeps, 'facilities' | 'platform'> & { platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'> }): string {
   const unknown = 'Unknown device';
   if (deps.platformInfo.isDesktopShell) return deps.platform.desktopShell?.platformName() || unknown;
   if (deps.platformInfo.isPhoneBuild) return deps.facilities.device.model() || unknown;
@@ -87,7 +99,27 @@ export function createPartners(deps: PartnerDeps) {
     offerBeforeFirstOrder: partners.doubles,
   });
   void shapeshiftService.init();
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService };
+  const coinbaseService = new CoinbaseService({
+    externalServices: partners.externalServices,
+    platform: deps.platformInfo,
+    storage,
+    fetch: deps.fetch,
+    buyAndSell: deps.buyAndSellService,
+    fees: deps.feeService,
+    timers: realTimers,
+    urls: { support: coinbaseSettings.supportUrl },
+    log,
+  });
+  const coinbasePendingTransactions = new CoinbasePendingTransactions({
+    coinbase: coinbaseService,
+    storage,
+    events: deps.events,
+    appName: appConfig.nameCase,
+    siteUrl: coinbaseSettings.siteUrl,
+    timers: realTimers,
+    log,
+  });
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, coinbaseService, coinbasePendingTransactions };
 }
 
 /** The partner services by name, as the screens reach them. */

@@ -16,7 +16,16 @@ export interface PartnerSettings {
 }
 
 /** Credentials the doubles accept; each partner adds its entry. */
-const doubleCredentials = (_at: (name: string) => string): ExternalServices => ({ shapeshift: { api_key: 'localnet-shapeshift-key' } });
+const doubleCredentials = (at: (name: string) => string): ExternalServices => ({
+  shapeshift: { api_key: 'localnet-shapeshift-key' },
+  coinbase: coinbaseDoubleCredentials(at('coinbase')),
+});
+
+/** The exchange account double: its client, the app's own return address on phones, the double's code page elsewhere. */
+function coinbaseDoubleCredentials(base: string): NonNullable<ExternalServices['coinbase']> {
+  const client = { host: base, api: base + '/api', client_id: 'localnet-coinbase-client', client_secret: 'localnet-coinbase-secret' };
+  return { redirect_uri: { mobile: appConfig.name + '://coinbase', desktop: base + '/oauth/callback' }, production: client, sandbox: client };
+}
 
 /** The partners of a build: the doubles at `localnetOrigin` when `doubles` is set, else the build's own. */
 export function partnerSettings(env: { localnetOrigin?: string; doubles?: boolean }): PartnerSettings {
