@@ -52,7 +52,7 @@ async function boughtRecord(made: Made, token: string, toAddr: string): Promise<
 async function deposited(made: Made, token: string, satoshis: number): Promise<{ txid: string; tx: Record<string, any> }> {
   const address = (await made.service.createAddress(token, 'acct-btc', { name: 'Received from Kelvra' })).data.address;
   const { txid } = await localnet('/fund', { address, amount: satoshis });
-  const tx = (await made.service.getTransactions(token, 'acct-btc')).data.find((t: any) => t.network?.hash === txid);
+  const tx = (await made.service.getTransactions(token, 'acct-btc')).data.find((t: any) => t.network?.hash === txid)!;
   return { txid, tx };
 }
 

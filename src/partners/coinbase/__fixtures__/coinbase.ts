@@ -149,3 +149,64 @@ export async function asked(net: Localnet): Promise<string[]> {
   const list = await control<{ method: string; path: string }[]>(net, '/requests');
   return list.filter((r) => r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`);
 }
+
+const tick = () => new Promise((r) => setTimeout(r, 15));
+
+/** Awaits work that waits on the test's clock, moving it on by `step` while the work is not done. */
+export async function drive<T>(timers: StepTimers, work: Promise<T>, step = 1000): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; !done; i++) {
+    if (i > 2000) throw new Error('The work never ended');
+    await tick();
+    if (!done) timers.advance(step);
+  }
+  return work;
+}
+
+/** What the screens ask of the shell, recorded: dialogs (answered as set), busy states, navigation and links. */
+export class ShellDoubles {
+  alerts: [string | null, string | null][] = [];
+  confirms: [string | null, string | null][] = [];
+  confirmAnswer = true;
+  busy: [string, boolean][] = [];
+  went: string[] = [];
+  opened: [string, Record<string, unknown> | undefined][] = [];
+  shown: [string, unknown][] = [];
+  modalResult: unknown = undefined;
+  cleared = 0;
+
+  popups = {
+    showAlert: async (title: string | null, message: string | null) => void this.alerts.push([title, message]),
+    showConfirm: async (title: string | null, message: string | null) => {
+      this.confirms.push([title, message]);
+      return this.confirmAnswer;
+    },
+  };
+  ongoing = { set: (name: string, on: boolean, handler?: (name: string, text: string | undefined, on: boolean) => void) => {
+    this.busy.push([name, on]);
+    handler?.(name, on ? `${name}...` : undefined, on);
+  } };
+  nav = {
+    go: async (name: string, params?: Record<string, unknown>) => void this.went.push(params ? `${name} ${JSON.stringify(params)}` : name),
+    goBack: async (steps = 1) => void this.went.push(`back ${steps}`),
+    clearHistory: () => void this.cleared++,
+    nextViewOptions: () => undefined,
+  };
+  links = { open: async (url: string, opts?: Record<string, unknown>) => void this.opened.push([url, opts]) };
+  modals = {
+    show: (template: string, inputs: unknown) => {
+      this.shown.push([template, inputs]);
+      return { result: Promise.resolve(this.modalResult) };
+    },
+  };
+
+  /** Whether a busy state is on now. */
+  isBusy(name: string): boolean {
+    const last = this.busy.filter(([n]) => n === name).at(-1);
+    return !!last?.[1];
+  }
+}
