@@ -9,6 +9,7 @@ import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
+import { coinbaseArea } from './areas/coinbase';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -26,6 +27,7 @@ const areas: readonly Area[] = [
   sendArea,
   ostrelArea,
   shapeshiftArea,
+  coinbaseArea,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

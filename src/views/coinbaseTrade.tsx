@@ -1,0 +1,105 @@
+// The parts the exchange's buy and sell screens share: what is traded, the
+// choice of payment method, the wallet, the quote's figures and the confirm
+// control with its success overlay.
+import './coinbase.css';
+import type { ReactNode } from 'react';
+import type { CoinbaseTrade, TradeWallet } from '../partners/coinbase/coinbaseTrade';
+import { feeLabel } from '../partners/coinbase/present';
+import { ClickToAcceptView } from './clickToAccept';
+import { Icon, WalletSelector } from './elements';
+import { Field, Row, Section, WalletBadge } from './kit';
+import { SlideToAcceptView } from './slideToAccept';
+import { SlideToAcceptSuccessView } from './slideToAcceptSuccess';
+
+type Money = { amount?: unknown; currency?: unknown } | undefined;
+export const moneyText = (m: Money) => (m ? `${m.amount ?? ''} ${m.currency ?? ''}`.trim() : '');
+
+/** "Buying 0.01 KLV", and for a fiat entry what the quote gives at the price. */
+export function TradeHead<W extends TradeWallet>({ ctrl, label }: { ctrl: CoinbaseTrade<W>; label: string }) {
+  const quoted = ctrl.quote?.amount;
+  return (
+    <div className="coinbase-trade-head">
+      <Icon name="icon-coinbase" className="coinbase-mark" />
+      <div className="coinbase-trade-label">{label}</div>
+      <div className="coinbase-trade-amount">{ctrl.amountUnitStr || '...'}</div>
+      {ctrl.isFiat && ctrl.price && quoted && (
+        <div className="coinbase-trade-rate">
+          {moneyText(quoted)} @ ${String(ctrl.price.amount)} per BTC
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function PaymentMethodField<W extends TradeWallet>({ ctrl, label }: { ctrl: CoinbaseTrade<W>; label: string }) {
+  return (
+    <Field label={label} className="coinbase-method">
+      {(id) => (
+        <select id={id} value={ctrl.selectedPaymentMethodId ?? ''} onChange={(e) => void ctrl.selectPaymentMethod(e.target.value)}>
+          {ctrl.paymentMethods.map((m) => (
+            <option key={m.id} value={m.id}>
+              {m.name ?? m.id}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
+  );
+}
+
+export function WalletRow<W extends TradeWallet>({ ctrl, label, title }: { ctrl: CoinbaseTrade<W>; label: string; title: string }) {
+  const w = ctrl.wallet;
+  return (
+    <>
+      <Row
+        className="coinbase-wallet"
+        label={label}
+        value={<WalletBadge name={w?.name || '...'} color={w?.color} />}
+        onClick={ctrl.wallets.length > 1 ? () => ctrl.setWalletSelector(true) : undefined}
+      />
+      <WalletSelector
+        title={title}
+        show={ctrl.showWalletSelector}
+        onShowChange={(show) => ctrl.setWalletSelector(show)}
+        wallets={ctrl.wallets}
+        selectedWallet={w}
+        onSelect={(wallet) => void ctrl.chooseWallet(wallet)}
+      />
+    </>
+  );
+}
+
+/** The quote's subtotal, its fees and its total; a sale shows its fees as deductions. */
+export function QuoteDetails({ quote, totalLabel, deducted }: { quote: Record<string, any>; totalLabel: string; deducted: boolean }) {
+  const fees: { type?: string; amount?: Money }[] = Array.isArray(quote.fees) ? quote.fees : [];
+  return (
+    <Section title="Transaction details" className="coinbase-quote">
+      <Row label="Amount" value={moneyText(quote.subtotal)} />
+      {fees.map((fee, i) => (
+        <Row key={i} label={feeLabel(fee.type)} value={(deducted && String(fee.amount?.amount) !== '0.00' ? '-' : '') + moneyText(fee.amount)} />
+      ))}
+      <Row className="coinbase-total" label={totalLabel} value={moneyText(quote.total)} />
+    </Section>
+  );
+}
+
+export function ConfirmControl<W extends TradeWallet>({ ctrl, slides, onConfirm }: { ctrl: CoinbaseTrade<W>; slides: boolean; onConfirm: () => Promise<void> }) {
+  if (!ctrl.quote) return null;
+  return slides ? (
+    <SlideToAcceptView sendStatus={ctrl.sendStatus} isDisabled={!ctrl.canConfirm} onConfirm={() => void onConfirm()}>
+      {ctrl.buttonText}
+    </SlideToAcceptView>
+  ) : (
+    <ClickToAcceptView sendStatus={ctrl.sendStatus} isDisabled={!ctrl.canConfirm} onClick={onConfirm}>
+      {ctrl.buttonText}
+    </ClickToAcceptView>
+  );
+}
+
+export function TradeSuccess<W extends TradeWallet>({ ctrl, header, detail, plain }: { ctrl: CoinbaseTrade<W>; header: string; detail: ReactNode; plain: boolean }) {
+  return (
+    <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} detail={detail} plain={plain}>
+      {header}
+    </SlideToAcceptSuccessView>
+  );
+}
