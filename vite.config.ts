@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // Source maps only when asked for (`SOURCEMAP=1 npm run build`): they would
+  // ship the whole source beside the app.
+  build: { outDir: 'dist', sourcemap: process.env.SOURCEMAP === '1', target: 'es2022' },
   server: { host: '127.0.0.1' },
 });

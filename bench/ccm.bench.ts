@@ -4,12 +4,12 @@ import sjcl from 'sjcl';
 import { base64 } from '@scure/base';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { decryptMessage, encryptMessage } from '../src/client/crypto/envelope';
-import { report, timeBest } from './timing';
+import { interleaved, reportRatio, sameResults } from './timing';
 
 const COUNT = 1000;
-const ROUNDS = 20; // best of many: the shared machine is noisy
+const ROUNDS = 41;
 
-export function run(): void {
+export async function run(): Promise<void> {
   const key = base64.encode(randomBytes(16));
   const keyBits = sjcl.codec.base64.toBits(key);
   const params = { iter: 1, ks: 128, ts: 64 } as unknown as sjcl.SjclCipherEncryptParams;
@@ -17,21 +17,26 @@ export function run(): void {
 
   let ours: string[] = [];
   let theirs: string[] = [];
-  const encOurs = timeBest(() => {
-    ours = texts.map((t) => encryptMessage(t, key));
-  }, ROUNDS);
-  const encTheirs = timeBest(() => {
-    theirs = texts.map((t) => sjcl.encrypt(keyBits as unknown as string, t, params) as unknown as string);
-  }, ROUNDS);
-  report(`encrypt ${COUNT} short texts`, encOurs, 'sjcl', encTheirs, 0.5);
+  const [encOurs, encTheirs] = await interleaved(
+    [
+      { run: () => (ours = texts.map((t) => encryptMessage(t, key))) },
+      { run: () => (theirs = texts.map((t) => sjcl.encrypt(keyBits as unknown as string, t, params) as unknown as string)) },
+    ],
+    ROUNDS,
+  );
+  // Each side reads the other's envelopes: the same format, so the same work.
+  sameResults('envelopes read across', ours.map((e) => sjcl.decrypt(keyBits as unknown as string, e)), theirs.map((e) => decryptMessage(e, key)));
+  reportRatio(`encrypt ${COUNT} short texts`, encOurs, { name: 'sjcl', ms: encTheirs }, { goal: 0.5 });
 
-  let ok = true;
-  const decOurs = timeBest(() => {
-    for (let i = 0; i < COUNT; i++) ok = decryptMessage(ours[i], key) === texts[i] && ok;
-  }, ROUNDS);
-  const decTheirs = timeBest(() => {
-    for (let i = 0; i < COUNT; i++) ok = sjcl.decrypt(keyBits as unknown as string, theirs[i]) === texts[i] && ok;
-  }, ROUNDS);
-  report(`decrypt ${COUNT} short texts`, decOurs, 'sjcl', decTheirs, 0.5);
-  if (!ok) throw new Error('a text did not come back');
+  let back: { ours: string[]; theirs: string[] } = { ours: [], theirs: [] };
+  const [decOurs, decTheirs] = await interleaved(
+    [
+      { run: () => (back.ours = ours.map((e) => decryptMessage(e, key))) },
+      { run: () => (back.theirs = theirs.map((e) => sjcl.decrypt(keyBits as unknown as string, e))) },
+    ],
+    ROUNDS,
+  );
+  sameResults('decrypted texts', back.ours, texts);
+  sameResults('decrypted texts', back.theirs, texts);
+  reportRatio(`decrypt ${COUNT} short texts`, decOurs, { name: 'sjcl', ms: decTheirs }, { goal: 0.5 });
 }

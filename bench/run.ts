@@ -1,7 +1,10 @@
-// Runs every benchmark module in this folder (each exports `run()`), one after another.
+// Runs every benchmark module in this folder (each exports `run()`), one after
+// another, then a line of how many goals were met. `npm run bench -- coin` runs
+// the modules whose file name holds "coin".
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
+import { summary } from './timing';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -15,3 +18,4 @@ for (const f of files) {
   console.log(`\n# ${f}`);
   await mod.run();
 }
+if (!summary()) process.exitCode = 1;

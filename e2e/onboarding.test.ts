@@ -260,7 +260,9 @@ describe.runIf(browserAvailable())('onboarding and the backup', () => {
   it('a Japanese phrase shows its words with ideographic spaces', async () => {
     const device = await world.device({ ready: true });
     await device.waitForState('tabs.home');
-    const mnemonic = await device.services((k) => {
+    const mnemonic = await device.services(async (k) => {
+      // The app fetches a word list other than English before it makes a phrase in it.
+      await k.lwcService.loadWordlists({ languages: ['ja'] });
       const client = k.lwcService.getClient();
       client.seedFromRandomWithMnemonic({ network: 'livenet', language: 'ja' });
       return client.getMnemonic() as string;

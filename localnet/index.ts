@@ -213,10 +213,13 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
     if (method === 'POST' && path === '/fund') {
       const chain = chainFor(body.coin);
       const script = fundingScript(body.address, chain.coin);
-      const txid = chain.fund(script, num(body.amount, 0));
+      // `count` makes that many funding transactions at once (long histories for benchmarks).
+      const count = Math.max(1, num(body.count, 1));
+      if (count > 100_000) throw new ServiceError('BAD_RESPONSE_CODE', 'count is at most 100000');
+      const txids = Array.from({ length: count }, () => chain.fund(script, num(body.amount, 0)));
       const conf = num(body.confirmations, 0);
-      if (conf > 0) chain.mine(conf, [txid]);
-      out = { txid };
+      if (conf > 0) chain.mine(conf, txids);
+      out = count === 1 ? { txid: txids[0] } : { txid: txids[0], txids };
     } else if (method === 'POST' && path === '/mine') {
       out = { height: chainFor(body.coin).mine(num(body.blocks, 1)) };
     } else if (method === 'POST' && path === '/broadcast') {

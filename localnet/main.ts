@@ -37,9 +37,46 @@ export async function runLocalnet(): Promise<RunningLocalnet> {
   };
 }
 
+/** A port another program holds: one line naming it and the setting that moves it, then exit. */
+export function exitOnPortInUse(err: unknown, settings: Record<number, string>): void {
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  // Node's servers say EADDRINUSE; Vite's strict port says it in words.
+  const vite = e instanceof Error ? /^Port (\d+) is already in use/.exec(e.message) : null;
+  if (e?.code !== 'EADDRINUSE' && !vite) return;
+  const port = e.port ?? Number(vite?.[1]);
+  const setting = settings[port];
+  console.error(`Port ${port} is in use${setting ? `: set ${setting} to use another port` : ''}.`);
+  process.exit(1);
+}
+
+/**
+ * Stops what `close` closes on SIGINT, SIGTERM and SIGHUP, and when the parent
+ * process ends (npm passes SIGHUP on to no one, and dies of it), then exits;
+ * a close that hangs does not keep the process, nor its ports, alive.
+ */
+export function stopTogether(close: () => Promise<unknown>): { now(): Promise<void> } {
+  let closing: Promise<void> | undefined;
+  const now = () => (closing ??= close().then(() => undefined, () => undefined));
+  const exit = (code: number) => {
+    setTimeout(() => process.exit(code), 2000).unref();
+    void now().then(() => process.exit(code));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => exit(0));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) exit(0);
+  }, 500).unref();
+  return { now };
+}
+
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('localnet/main.ts')) {
-  const net = await runLocalnet();
-  const stop = () => void net.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  let net: RunningLocalnet | undefined;
+  const stop = stopTogether(() => net?.close() ?? Promise.resolve());
+  try {
+    net = await runLocalnet();
+  } catch (err) {
+    await stop.now();
+    exitOnPortInUse(err, { [LOCALNET_PORT]: 'LOCALNET_PORT', [MERCHANT_PORT]: 'MERCHANT_PORT' });
+    throw err;
+  }
 }

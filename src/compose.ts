@@ -1,7 +1,7 @@
 // The composition root: every service is made here, once, and handed to what
 // uses it. The browser entry (main.tsx) passes the browser's facilities; tests
 // pass doubles and a localnet.
-import { Encryption } from './client';
+import { Encryption } from './client/crypto';
 import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
 import { BACK_PRIORITY, BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';

@@ -16,7 +16,7 @@ import {
   browserPush,
   hardwareTransports,
 } from './foundation/platform';
-import { RootCerts } from './client';
+import { RootCerts } from './client/paypro/rootCerts';
 import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
 import { browserProtocolHandlers } from './services/openURLService';
 import { App } from './views/app';

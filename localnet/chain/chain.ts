@@ -58,6 +58,8 @@ export class Chain {
   private byScript = new Map<string, Set<string>>();
   private parsed = new Map<string, Transaction>();
   listeners: ChainListener[] = [];
+  /** Grows with every transaction and block, so what is derived from the chain can be kept until it moves. */
+  version = 0;
 
   private readonly rule: SignatureRule;
 
@@ -190,6 +192,7 @@ export class Chain {
 
   private admit(tx: Transaction): string {
     const txid = tx.getId();
+    this.version++;
     this.state.txs[txid] = { raw: tx.toHex(), height: null, time: this.now() };
     this.parsed.set(txid, tx);
     this.index(txid);
@@ -220,6 +223,7 @@ export class Chain {
     for (let b = 0; b < blocks; b++) {
       const txids = b === 0 ? (only ?? this.mempool()) : [];
       const height = this.height + 1;
+      this.version++;
       for (const id of txids) this.state.txs[id].height = height;
       const block: Block = { height, hash: randomBytes(32).toString('hex'), time: this.now(), txids };
       this.state.blocks.push(block);

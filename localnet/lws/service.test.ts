@@ -292,6 +292,28 @@ describe('funds', () => {
     expect(info.fee).toBe(Math.ceil((info.size * 10000) / 1000));
   });
 
+  it('answers history pages that add up to the whole list, newest first, and follow new transactions and blocks', async () => {
+    await makeWallet(net.lwsUrl, 1, [alice]);
+    const a = (await call(net.lwsUrl, alice, 'post', '/v3/addresses/', {})).body;
+    const fund = async (confirmations: number) => (await control(net.controlUrl, 'POST', '/fund', { address: a.address, amount: 1000, confirmations })).txid as string;
+    const oldestFirst = [await fund(1), await fund(1), await fund(1)];
+    const confirmed = [...oldestFirst].reverse();
+    const pending = await fund(0);
+    const ids = async (q: string) => (await call(net.lwsUrl, alice, 'get', `/v1/txhistory/${q}`)).body.map((e: any) => e.txid);
+    const all = await ids('');
+    expect(all).toEqual([pending, ...confirmed]);
+    expect([...(await ids('?limit=2')), ...(await ids('?skip=2&limit=2')), ...(await ids('?skip=4&limit=2'))]).toEqual(all);
+
+    // A new unconfirmed one leads; once mined, both sit in the newest block.
+    const newer = await fund(0);
+    expect((await ids('?limit=1'))[0]).toBe(newer);
+    await control(net.controlUrl, 'POST', '/mine', { blocks: 1 });
+    const page = (await call(net.lwsUrl, alice, 'get', '/v1/txhistory/?limit=2')).body;
+    expect(page.map((e: any) => e.txid).sort()).toEqual([pending, newer].sort());
+    expect(page.map((e: any) => e.confirmations)).toEqual([1, 1]);
+    expect(await ids('?skip=2')).toEqual(confirmed);
+  });
+
   it('keeps wallet, addresses and balance across a restart with the same data folder', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'localnet-'));
     try {

@@ -313,7 +313,7 @@ export class WalletService {
       const own =
         id === w.id ||
         w.addresses.some((a) => a.address === id) ||
-        store().history(w, false).some((h) => h.txid === id);
+        store().historyIds(w).includes(id);
       if (!own) fail('WALLET_NOT_FOUND');
       return this.status(ctx);
     });
@@ -360,8 +360,7 @@ export class WalletService {
       const skip = Number(query.get('skip') ?? 0);
       const limit = query.get('limit') === null ? undefined : Number(query.get('limit'));
       if (!Number.isSafeInteger(skip) || skip < 0 || (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0))) bad('Invalid skip or limit');
-      const all = store().history(wallet, query.get('includeExtendedInfo') === '1');
-      return all.slice(skip, limit === undefined ? undefined : skip + limit);
+      return store().history(wallet, query.get('includeExtendedInfo') === '1', { skip, limit });
     });
     this.on('GET', '/v1/sendmaxinfo', 'member', ({ wallet, query }) =>
       store().sendMaxInfo(wallet, {

@@ -120,6 +120,7 @@ const ownerKey = (coin: ChainCoin, script: string) => `${coin}:${script}`;
 export class Store {
   private memberWallet = new Map<string, string>();
   private scriptOwner = new Map<string, { walletId: string; addr: StoredAddress }>();
+  private historyOrder = new WeakMap<Wallet, { key: string; ids: string[] }>();
 
   constructor(
     public state: StoreState,
@@ -392,11 +393,35 @@ export class Store {
     };
   }
 
-  history(wallet: Wallet, extended: boolean) {
+  /**
+   * The wallet's txids newest first, unconfirmed ones leading. Kept until the
+   * chain moves or the wallet gains an address, so a page of a long history
+   * costs its own entries, not a rebuild and sort of all of them.
+   */
+  historyIds(wallet: Wallet): string[] {
+    const chain = this.chainOf(wallet);
+    const key = `${chain.version} ${wallet.addresses.length}`;
+    const kept = this.historyOrder.get(wallet);
+    if (kept?.key === key) return kept.ids;
+    const txs = chain.state.txs;
+    const time = (id: string) => (txs[id].height === null ? txs[id].time : chain.state.blocks[txs[id].height! - 1].time);
+    const ids = chain
+      .txidsTouching(new Set(wallet.addresses.map((a) => a.script)))
+      .map((id) => ({ id, height: txs[id].height ?? Infinity, time: time(id) }))
+      .sort((a, b) => b.height - a.height || b.time - a.time || (a.id < b.id ? -1 : 1))
+      .map((e) => e.id);
+    this.historyOrder.set(wallet, { key, ids });
+    return ids;
+  }
+
+  /** History entries newest first; `skip` and `limit` pick a page. */
+  history(wallet: Wallet, extended: boolean, page: { skip?: number; limit?: number } = {}) {
     const scripts = new Set(wallet.addresses.map((a) => a.script));
     const chain = this.chainOf(wallet);
     const owner = (script: Buffer) => this.ownerOf(wallet.coin, script.toString('hex'));
-    const entries = chain.txidsTouching(scripts).map((txid) => {
+    const skip = page.skip ?? 0;
+    const ids = this.historyIds(wallet).slice(skip, page.limit === undefined ? undefined : skip + page.limit);
+    return ids.map((txid) => {
       const tx = chain.tx(txid)!;
       const meta = chain.state.txs[txid];
       const ins = tx.ins.map((i) => {
@@ -444,8 +469,6 @@ export class Store {
         ...(extended ? { inputs: ins.filter(Boolean), outputsAll: outs } : {}),
       };
     });
-    // Newest first; unconfirmed ones lead.
-    return entries.sort((a, b) => (b.blockheight ?? Infinity) - (a.blockheight ?? Infinity) || b.time - a.time || (a.txid < b.txid ? -1 : 1));
   }
 
   // ---- notes

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { networks } from 'bitcoinjs-lib';
 import { Credentials, FIELDS } from './credentials';
+import { lanthe } from './coin';
 import vectors from './__fixtures__/bip39_vectors.json';
 import { bip32, LEADING_ZERO_ROOT, oldWallet, PLAIN_ROOT, sha256 } from './__fixtures__/keys';
 
@@ -38,6 +39,7 @@ const TESTNET_ROOT = bip32.fromSeed(sha256('testnet root'), networks.testnet);
 const nuvelerIdOf = (text: string) => hex(sha256(text));
 
 describe('Credentials from a recovery phrase', () => {
+  beforeAll(() => lanthe.Mnemonic.loadWordlists());
   it.each(vectors.vectors)('$language phrase gives the published root and the derived keys', (v) => {
     const c = Credentials.fromMnemonic('btc', 'livenet', v.mnemonic, vectors.passphrase, 0, 'BIP44');
     expect(c.xPrivKey).toBe(v.xprv);

@@ -6,6 +6,8 @@ import { Utils } from './utils';
 import { lanthe, lantheCash } from './coin';
 import { Encryption } from './crypto';
 import { parseSecret } from './secret';
+import { LANGUAGES } from './credentials';
+import type { MnemonicLanguage } from './coin';
 
 export interface GetClientOptions {
   /** Base address of the wallet service; the build's default when left out. */
@@ -22,6 +24,16 @@ export const lwcService = {
     const client = new API(options);
     if (credentialsText) client.import(credentialsText);
     return client;
+  },
+
+  /**
+   * Fetches the recovery-phrase word lists that a phrase (every list, unless it
+   * is English) or new phrases in the given languages need; other languages are
+   * ignored.
+   */
+  loadWordlists(what: { words?: string; languages?: string[] }): Promise<void> {
+    const languages = what.languages?.filter((l): l is MnemonicLanguage => LANGUAGES.includes(l as MnemonicLanguage));
+    return lanthe.Mnemonic.loadWordlists({ words: what.words, languages });
   },
 
   /** Reads a join secret: wallet id, wallet key, coin and network ("Invalid secret" otherwise). */

@@ -3,6 +3,8 @@
 import { coinLib } from './coin';
 import type { UtxoRecord } from './coin';
 import type { Transaction } from './coin/transaction';
+import type { HDPublicKey } from './coin/hd';
+import type { PublicKey } from './coin/keys';
 
 import { Constants, Defaults } from './constants';
 
@@ -31,6 +33,26 @@ export interface DerivedAddress {
   publicKeys: string[];
 }
 
+// Members' branch nodes ("m/0" of "m/0/7"), read from their extended key texts
+// once: the verifier and the address lists derive many addresses of few members.
+// Pure, so a bounded memo is enough.
+const branchNodes = new Map<string, HDPublicKey>();
+const MAX_BRANCH_NODES = 256;
+
+function publicKeyAt(lib: ReturnType<typeof coinLib>, xPubKey: string, path: string): PublicKey {
+  const cut = path.lastIndexOf('/');
+  if (cut < 0) return new lib.HDPublicKey(xPubKey).derive(path).publicKey;
+  const branch = path.slice(0, cut) || 'm';
+  const id = `${lib.coin} ${xPubKey} ${branch}`;
+  let node = branchNodes.get(id);
+  if (!node) {
+    node = new lib.HDPublicKey(xPubKey).derive(branch);
+    if (branchNodes.size >= MAX_BRANCH_NODES) branchNodes.delete(branchNodes.keys().next().value!);
+    branchNodes.set(id, node);
+  }
+  return node.derive('m' + path.slice(cut)).publicKey;
+}
+
 export function deriveAddress(
   scriptType: string,
   publicKeyRing: { xPubKey: string }[],
@@ -42,7 +64,7 @@ export function deriveAddress(
   precondition(scriptType === 'P2SH' || scriptType === 'P2PKH', `Invalid script type: ${scriptType}`);
   const lib = coinLib(coin);
   const net = lib.Networks.get(network as 'livenet');
-  const publicKeys = publicKeyRing.map((entry) => new lib.HDPublicKey(entry.xPubKey).derive(path).publicKey);
+  const publicKeys = publicKeyRing.map((entry) => publicKeyAt(lib, entry.xPubKey, path));
   let address;
   if (scriptType === 'P2SH') {
     address = lib.Address.createMultisig(publicKeys, m, net);

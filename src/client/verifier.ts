@@ -4,7 +4,7 @@
 import { lanthe } from './coin';
 import type { Credentials } from './credentials';
 import { Logger } from './logger';
-import { checkPaypro } from './paypro';
+import { checkPaypro } from './paypro/checkPaypro';
 import { Utils } from './utils';
 import {
   checkProposalCreation,

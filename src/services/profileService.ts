@@ -453,6 +453,14 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     return normalizeMnemonic(words);
   }
 
+  /** The recovery-phrase word lists that seeding from these options reads or writes a phrase with. */
+  private async loadWordlists(opts: WalletOptions): Promise<void> {
+    const load = this.deps.clients.loadWordlists?.bind(this.deps.clients);
+    if (!load) return;
+    if (opts.mnemonic) await load({ words: normalizeMnemonic(opts.mnemonic) });
+    else if (!opts.extendedPrivateKey && !opts.extendedPublicKey) await load({ languages: [this.deps.currentLanguage() ?? 'en'] });
+  }
+
   private seedWallet(opts: WalletOptions): C {
     const { gettext } = this.deps;
     const client = this.newClient(opts.lwsurl);
@@ -567,6 +575,7 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     run: (client: C, retry: boolean) => Promise<string | undefined>,
   ): Promise<Wallet<C>> {
     const earlier = this.pending.get(attempt);
+    if (!earlier) await this.loadWordlists(opts);
     const client = earlier?.client ?? seed();
     let walletId: string | undefined;
     try {

@@ -25,6 +25,8 @@ export class WalletService {
   readonly translate: Translate;
   /** Per wallet id: the history download running for it. */
   readonly historyRuns = new Map<string, HistoryRun>();
+  /** Per wallet id: the stored form of a history the device store could not take, kept for this session. */
+  readonly unstoredHistories = new Map<string, Record<string, unknown>[]>();
 
   constructor(deps: WalletServiceDeps) {
     this.deps = deps;

@@ -1,23 +1,75 @@
 // Every area's screens and modal views by template name, made over the app's
 // services. Each area adds one line here; the composition root merges the
 // result with the foundation's screens.
+import { lazy, type ComponentType } from 'react';
 import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
-import type { ModalViews, ScreenViews } from './context';
+import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
-import { ostrelArea } from './areas/ostrel';
-import { shapeshiftArea } from './areas/shapeshift';
-import { coinbaseArea } from './areas/coinbase';
 
 export interface AreaScreens {
   views?: ScreenViews;
   modals?: ModalViews;
 }
 
+/**
+ * A screen view whose code is fetched when the screen is first shown, for areas
+ * that most users never open (the partner screens): `lazyView(() =>
+ * import('./partner').then((m) => m.view(services)))` keeps it out of the
+ * first download.
+ */
+export function lazyView(load: () => Promise<ComponentType<ScreenProps>>): ComponentType<ScreenProps> {
+  return lazy(() => load().then((view) => ({ default: view })));
+}
+
 /** One area's screens over the app's services. */
 export type Area = (services: AppServices) => AreaScreens;
+
+export interface LazyAreaNames {
+  views: readonly string[];
+  modals?: readonly string[];
+}
+
+/**
+ * An area whose code (its controllers and views) is fetched when one of its
+ * screens or modals is first shown; `names` are the templates it serves, so
+ * the shell can route to them before the code is there.
+ */
+export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area {
+  return (services) => {
+    let made: Promise<AreaScreens> | undefined;
+    const area = () => (made ??= load().then((a) => a(services)));
+    const pick = <P,>(kind: 'views' | 'modals', name: string) =>
+      lazy(() =>
+        area().then((m) => {
+          const view = (m[kind] as Record<string, ComponentType<P>> | undefined)?.[name];
+          if (!view) throw new Error(`The area does not serve ${name}`);
+          return { default: view };
+        }),
+      );
+    return {
+      views: Object.fromEntries(names.views.map((n) => [n, pick<ScreenProps>('views', n)])),
+      modals: Object.fromEntries((names.modals ?? []).map((n) => [n, pick<ModalProps>('modals', n)])),
+    };
+  };
+}
+
+/** The partner areas, out of the first download. */
+export const partnerAreas: readonly Area[] = [
+  lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
+    views: ['views/ostrelCardIntro', 'views/ostrelCard', 'views/preferencesOstrelServices'],
+  }),
+  lazyArea(() => import('./areas/shapeshift').then((m) => m.shapeshiftArea), {
+    views: ['views/shapeshift', 'views/shapeshiftShift', 'views/shapeshiftConfirm'],
+    modals: ['views/modals/shapeshift-details'],
+  }),
+  lazyArea(() => import('./areas/coinbase').then((m) => m.coinbaseArea), {
+    views: ['views/coinbase', 'views/buyCoinbase', 'views/sellCoinbase', 'views/preferencesCoinbase'],
+    modals: ['views/modals/coinbase-tx-details'],
+  }),
+];
 
 // One line per area.
 const areas: readonly Area[] = [
@@ -25,9 +77,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
-  ostrelArea,
-  shapeshiftArea,
-  coinbaseArea,
+  ...partnerAreas,
 ];
 
 export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {

@@ -1,7 +1,7 @@
 // Cached screens of one slot: every screen built stays mounted (hidden) so
 // its state survives; the current one is shown.
 import { observer } from 'mobx-react-lite';
-import { Activity } from 'react';
+import { Activity, Suspense } from 'react';
 import type { Slot } from '../foundation/navigation/states';
 import { useShell } from './context';
 import { Placeholder } from './placeholder';
@@ -18,7 +18,10 @@ export const SlotView = observer(function SlotView({ slot, active }: { slot: Slo
         const visible = active && nav.currentScreen === r.key;
         return (
           <Activity key={`${r.key}#${r.instance}`} mode={visible ? 'visible' : 'hidden'}>
-            <View state={r.state} params={r.params} entered={r.entered} instance={r.instance} />
+            {/* A lazily loaded view (see `lazyView`) shows nothing until its code has arrived. */}
+            <Suspense fallback={null}>
+              <View state={r.state} params={r.params} entered={r.entered} instance={r.instance} />
+            </Suspense>
           </Activity>
         );
       })}

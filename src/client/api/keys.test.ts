@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../api';
 import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
@@ -25,6 +25,7 @@ function seeded(seed: (c: API) => void): API {
 }
 
 describe('seeding', () => {
+  beforeAll(() => lanthe.Mnemonic.loadWordlists());
   it.each([
     ['seedFromRandom', (c: API) => c.seedFromRandom()],
     ['seedFromRandomWithMnemonic', (c: API) => c.seedFromRandomWithMnemonic()],
@@ -200,7 +201,7 @@ describe('validateKeyDerivation', () => {
   });
 
   it('runs the device test once for all clients and sets keyDerivationOk', async () => {
-    const spy = vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKey');
+    const spy = vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKeyAsync');
     const a = seeded((c) => c.seedFromRandom());
     const b = seeded((c) => c.seedFromExtendedPrivateKey(PLAIN_ROOT));
     expect(a.keyDerivationOk).toBeUndefined();
@@ -211,7 +212,7 @@ describe('validateKeyDerivation', () => {
   });
 
   it('skipping the device test leaves it to the next call', async () => {
-    const spy = vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKey');
+    const spy = vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKeyAsync');
     const c = seeded((x) => x.seedFromRandom());
     await c.validateKeyDerivation({ skipDeviceValidation: true });
     expect(deviceRuns(spy)).toBe(0);
@@ -220,8 +221,8 @@ describe('validateKeyDerivation', () => {
   });
 
   it('a device that derives wrongly fails on every call, not only the first', async () => {
-    const real = lanthe.Mnemonic.toHDPrivateKey;
-    vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKey').mockImplementation((w, p, n) =>
+    const real = lanthe.Mnemonic.toHDPrivateKeyAsync;
+    vi.spyOn(lanthe.Mnemonic, 'toHDPrivateKeyAsync').mockImplementation(async (w, p, n) =>
       w === DEVICE_TEST.words ? lanthe.HDPrivateKey.fromString(PLAIN_ROOT) : real(w, p, n),
     );
     const c = seeded((x) => x.seedFromRandom());

@@ -253,9 +253,9 @@ function messageTest(xPriv: HDPrivate, xPubKey: string, lib = lanthe): boolean {
   return verifyMessage(MESSAGE_TEST_TEXT, signature, pub.toString());
 }
 
-function deviceTest(): boolean {
+async function deviceTest(): Promise<boolean> {
   try {
-    const root = lanthe.Mnemonic.toHDPrivateKey(DEVICE_TEST.words, '', 'livenet');
+    const root = await lanthe.Mnemonic.toHDPrivateKeyAsync(DEVICE_TEST.words, '', 'livenet');
     if (root.toString() !== DEVICE_TEST.xPrivKey) return false;
     const account = root.derive(DEVICE_TEST.path);
     if (account.toString() !== DEVICE_TEST.accountXPrivKey) return false;
@@ -265,13 +265,13 @@ function deviceTest(): boolean {
   }
 }
 
-function liveTest(c: Credentials, passphrase?: string): boolean {
+async function liveTest(c: Credentials, passphrase?: string): Promise<boolean> {
   try {
     const lib = coinLib(c.coin);
     const network = c.network === 'testnet' ? 'testnet' : 'livenet';
     const fromPhrase = !!c.mnemonic && (!c.mnemonicHasPassphrase || passphrase !== undefined);
     const root = fromPhrase
-      ? lib.Mnemonic.toHDPrivateKey(c.mnemonic!, passphrase ?? '', network)
+      ? await lib.Mnemonic.toHDPrivateKeyAsync(c.mnemonic!, passphrase ?? '', network)
       : lib.HDPrivateKey.fromString(c.xPrivKey!);
     // Derived as the stored account key was, so the test compares like with like.
     const path = c.getBaseAddressDerivationPath();
@@ -289,12 +289,12 @@ function liveTest(c: Credentials, passphrase?: string): boolean {
 export async function validateKeyDerivation(this: API, opts: ValidateKeyDerivationOptions = {}): Promise<boolean> {
   let deviceOk = true;
   if (!opts.skipDeviceValidation) {
-    if (deviceTestResult === undefined) deviceTestResult = deviceTest();
+    deviceTestResult ??= await deviceTest();
     deviceOk = deviceTestResult;
   }
   const c = this.credentials;
   // Only a plain root key can be checked; an encrypted or external one passes this side.
-  const liveOk = c?.xPrivKey ? liveTest(c, opts.passphrase) : true;
+  const liveOk = c?.xPrivKey ? await liveTest(c, opts.passphrase) : true;
   this.keyDerivationOk = deviceOk && liveOk;
   return this.keyDerivationOk;
 }

@@ -10,7 +10,7 @@ import { decryptEnvelope, encryptingKeyBytes, encryptMessage } from '../crypto/e
 import { signMessage } from '../crypto/message';
 import { errors } from '../errors';
 import { Logger } from '../logger';
-import { PayPro, type PayProDetails } from '../paypro';
+import { PayPro, type PayProDetails } from '../paypro/payPro';
 import type { Transaction } from '../coin/transaction';
 import { buildTx } from '../txUtils';
 import { Verifier } from '../verifier';

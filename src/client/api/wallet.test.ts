@@ -8,6 +8,7 @@ import { oldWallet } from '../__fixtures__/keys';
 import { Logger } from '../logger';
 import { parseSecret } from '../secret';
 import { Utils } from '../utils';
+import bip39 from '../__fixtures__/bip39_vectors.json';
 import {
   client,
   control,
@@ -329,6 +330,16 @@ describe('restoring a membership', () => {
     expect(status.wallet.nuvelers.map((x) => x.name)).toEqual(['Alice', 'Bob']);
     expect(restored.credentials!.publicKeyRing!.map((e) => e.nuvelerName)).toEqual(['Alice', 'Bob']);
     expect(completed).toHaveLength(1);
+  });
+
+  it('a phrase in another language restores without its word list fetched beforehand', async () => {
+    const es = bip39.vectors.find((v) => v.language === 'es')!;
+    const alice = client(net);
+    alice.seedFromExtendedPrivateKey(es.xprv);
+    await alice.createWallet('Ahorros', 'Alice', 1, 1);
+    const restored = client(net);
+    await restored.importFromMnemonic(es.mnemonic, { passphrase: bip39.passphrase });
+    expect(restored.credentials).toMatchObject({ walletId: alice.credentials!.walletId, walletName: 'Ahorros', mnemonic: es.mnemonic });
   });
 
   it('a restore while the wallet is still pending takes its wallet data and answers nothing', async () => {

@@ -560,6 +560,7 @@ export async function importFromMnemonic(
   words: string,
   opts: Omit<SeedFromMnemonicOptions, 'nonCompliantDerivation'> = {},
 ): Promise<true | WalletStatus | undefined> {
+  await lanthe.Mnemonic.loadWordlists({ words: typeof words === 'string' ? words : undefined });
   seedOrInvalidBackup(() => this.seedFromMnemonic(words, { ...opts, nonCompliantDerivation: false }));
   const compliant = this.credentials!;
   try {

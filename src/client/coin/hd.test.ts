@@ -17,6 +17,22 @@ describe('extended keys', () => {
     expect(lanthe.HDPublicKey.fromString(ext_pub).publicKey.toHex()).toBe(child.publicKey.toHex());
   });
 
+  // Each published non-hardened step, taken from its parent's public text alone:
+  // key, chain code, depth, index and parent fingerprint must all come out as published.
+  const publicSteps = bip32Vectors.vectors.flatMap((v) =>
+    v.chains.slice(1).flatMap((c, i) => (/\/\d+$/.test(c.path) ? [{ name: v.name, path: c.path, parent: v.chains[i].ext_pub, ext_pub: c.ext_pub }] : [])),
+  );
+  it.each(publicSteps)('$name $path derives from the parent public key alone', ({ path, parent, ext_pub }) => {
+    expect(lanthe.HDPublicKey.fromString(parent).derive('m/' + path.split('/').pop()).toString()).toBe(ext_pub);
+  });
+
+  it.each(["m/0'", "m/0'/1", 'm/0/2147483647', "m/44'/0'/0'/1/5", 'm'])('the private key alone at %s is the one of the derived node', (path) => {
+    const root = lanthe.HDPrivateKey.fromSeed(hexToBytes(chains[0].seed));
+    const key = root.deriveKey(path);
+    expect(key.toWIF()).toBe(root.derive(path).privateKey.toWIF());
+    expect(key.toPublicKey().toHex()).toBe(root.derive(path).publicKey.toHex());
+  });
+
   it.each(bip32Vectors.invalid_extended_keys.keys)('refuses $key ($reason)', ({ key }) => {
     expect(lanthe.HDPrivateKey.isValid(key) || lanthe.HDPublicKey.isValid(key)).toBe(false);
   });
@@ -36,6 +52,9 @@ describe('extended keys', () => {
     const pub = lanthe.HDPrivateKey.fromRandom().hdPublicKey;
     expect(() => pub.derive("m/0'")).toThrow(/hardened/);
     expect(pub.derive('m/0/5').publicKey.toHex()).toHaveLength(66);
+    // A derived public key written out and read back derives on as the private chain does.
+    const priv = lanthe.HDPrivateKey.fromRandom();
+    expect(lanthe.HDPublicKey.fromString(priv.hdPublicKey.derive('m/7').toString()).derive('m/3').toString()).toBe(priv.derive('m/7/3').xpubkey);
   });
 
   it.each(nonCompliant)('non-compliant hardened child: $note', ({ seed, path, compliant, nonCompliant: nc }) => {

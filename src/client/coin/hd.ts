@@ -5,13 +5,21 @@ import { HDKey } from '@scure/bip32';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
-import { Base58Check, concatBytes, succeeds } from './encoding';
-import { padTo32, PrivateKey, PublicKey, stripLeadingZeros } from './keys';
+import { randomBytes } from '@noble/hashes/utils.js';
+import { Base58Check, concatBytes, Hash, succeeds } from './encoding';
+import { PrivateKey, PublicKey, stripLeadingZeros } from './keys';
 import { getNetwork, NETWORKS, type CoinId, type Network, type NetworkName } from './networks';
 
 const HARDENED = 0x80000000;
-const N = secp256k1.Point.CURVE().n;
+const Point = secp256k1.Point;
+type Point = InstanceType<typeof Point>;
+const Fn = Point.Fn;
+
+function ser32(index: number): Uint8Array {
+  const out = new Uint8Array(4);
+  new DataView(out.buffer).setUint32(0, index);
+  return out;
+}
 
 /** Path text ("m/44'/0'/0'", "m/0/3", "m") to child indexes. */
 export function parsePath(path: string): number[] {
@@ -51,27 +59,69 @@ function networkOfText(coin: CoinId, text: string, kind: 'private' | 'public'): 
 function nonCompliantChild(key: HDKey, index: number): HDKey {
   const priv = key.privateKey;
   if (index < HARDENED || !priv || priv[0] !== 0) return key.deriveChild(index);
-  const data = new Uint8Array(4);
-  new DataView(data.buffer).setUint32(0, index);
-  const I = hmac(sha512, key.chainCode!, concatBytes(Uint8Array.of(0), stripLeadingZeros(priv), data));
-  const il = BigInt('0x' + bytesToHex(I.subarray(0, 32)));
-  const child = (il + BigInt('0x' + bytesToHex(priv))) % N;
-  if (il >= N || child === 0n) throw new Error('Invalid child key; use the next index');
+  const I = hmac(sha512, key.chainCode!, concatBytes(Uint8Array.of(0), stripLeadingZeros(priv), ser32(index)));
+  const il = Fn.fromBytes(I.subarray(0, 32), true);
+  const child = Fn.create(il + Fn.fromBytes(priv));
+  if (!Fn.isValid(il) || child === 0n) throw new Error('Invalid child key; use the next index');
   return new HDKey({
     versions: key.versions,
     depth: key.depth + 1,
     index,
     parentFingerprint: key.fingerprint,
     chainCode: I.slice(32),
-    privateKey: padTo32(hexBig(child)),
+    privateKey: Fn.toBytes(child),
   });
 }
 
-function hexBig(v: bigint): Uint8Array {
-  const hex = v.toString(16).padStart(64, '0');
-  const out = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return out;
+/**
+ * The private key of a child without its public key, which costs a point
+ * multiplication that signing does not need. A tweak outside the curve order
+ * moves on to the next index, as the node derivation of @scure/bip32 does.
+ */
+function privateChildKey(key: HDKey, index: number): Uint8Array {
+  const priv = key.privateKey!;
+  for (let i = index; i <= 0xffffffff; i++) {
+    const data = i >= HARDENED ? concatBytes(Uint8Array.of(0), priv, ser32(i)) : concatBytes(key.publicKey!, ser32(i));
+    const tweak = Fn.fromBytes(hmac(sha512, key.chainCode!, data).subarray(0, 32), true);
+    if (!Fn.isValid(tweak)) continue;
+    const child = Fn.create(Fn.fromBytes(priv) + tweak);
+    if (Fn.isValidNot0(child)) return Fn.toBytes(child);
+  }
+  throw new Error('Invalid child key');
+}
+
+/** What public derivation needs of a node; the parent's key stands in for its fingerprint until one is asked for. */
+export interface PublicNode {
+  point: Point;
+  key: Uint8Array;
+  chainCode: Uint8Array;
+  depth: number;
+  index: number;
+  parentFingerprint?: number;
+  parentKey?: Uint8Array;
+}
+
+function nodeOf(hd: HDKey): PublicNode {
+  return { point: Point.fromBytes(hd.publicKey!), key: hd.publicKey!, chainCode: hd.chainCode!, depth: hd.depth, index: hd.index, parentFingerprint: hd.parentFingerprint };
+}
+
+/**
+ * Non-hardened child of a public node. Everything here follows from the
+ * extended public key alone, so the faster variable-time multiplication is
+ * fine (libsecp256k1 tweaks public keys the same way); the point is kept so the
+ * next step needs no square root to read it back.
+ */
+function publicChild(node: PublicNode, index: number): PublicNode {
+  if (index >= HARDENED) throw new Error('Cannot derive a hardened child from a public key');
+  for (let i = index; i < HARDENED; i++) {
+    const I = hmac(sha512, node.chainCode, concatBytes(node.key, ser32(i)));
+    const tweak = Fn.fromBytes(I.subarray(0, 32), true);
+    if (!Fn.isValid(tweak)) continue;
+    const point = tweak === 0n ? node.point : node.point.add(Point.BASE.multiplyUnsafe(tweak));
+    if (point.equals(Point.ZERO)) continue;
+    return { point, key: point.toBytes(true), chainCode: I.slice(32), depth: node.depth + 1, index: i, parentKey: node.key };
+  }
+  throw new Error('Invalid child key');
 }
 
 export class HDPrivateKey {
@@ -121,6 +171,14 @@ export class HDPrivateKey {
   deriveNonCompliant(path: string): this {
     return this.wrap(parsePath(path).reduce((k, i) => nonCompliantChild(k, i), this.hd));
   }
+  /** The private key at a path: the same key as `derive(path).privateKey`, without the last step's public key. */
+  deriveKey(path: string): PrivateKey {
+    const steps = parsePath(path);
+    const last = steps.pop();
+    if (last === undefined) return this.privateKey;
+    const parent = steps.reduce((k, i) => k.deriveChild(i), this.hd);
+    return new (this.constructor as typeof HDPrivateKey).privateKeyClass(privateChildKey(parent, last), this.network);
+  }
   get privateKey(): PrivateKey {
     const key = new (this.constructor as typeof HDPrivateKey).privateKeyClass(this.hd.privateKey!, this.network);
     return key.withKnownPublicKey(this.hd.publicKey!);
@@ -149,21 +207,28 @@ export class HDPrivateKey {
 
 export class HDPublicKey {
   static coin: CoinId = 'btc';
-  readonly hd: HDKey;
   readonly network: Network;
+  private readonly node: PublicNode;
+  private hdKey?: HDKey;
 
-  constructor(data: string | HDKey | HDPublicKey, network?: NetworkName | Network) {
+  constructor(data: string | HDKey | HDPublicKey | PublicNode, network?: NetworkName | Network) {
     const coin = (new.target as typeof HDPublicKey).coin;
     if (data instanceof HDPublicKey) {
-      this.hd = data.hd;
+      this.node = data.node;
+      this.hdKey = data.hdKey;
       this.network = data.network;
     } else if (typeof data === 'string') {
       this.network = networkOfText(coin, data, 'public');
       if (network !== undefined && getNetwork(coin, network) !== this.network) throw new Error('Extended key network mismatch');
-      this.hd = HDKey.fromExtendedKey(data, versionsOf(this.network));
+      this.hdKey = HDKey.fromExtendedKey(data, versionsOf(this.network));
+      this.node = nodeOf(this.hdKey);
+    } else if (data instanceof HDKey) {
+      this.network = getNetwork(coin, network);
+      this.hdKey = data.privateKey ? HDKey.fromExtendedKey(data.publicExtendedKey, versionsOf(this.network)) : data;
+      this.node = nodeOf(this.hdKey);
     } else {
       this.network = getNetwork(coin, network);
-      this.hd = data.privateKey ? HDKey.fromExtendedKey(data.publicExtendedKey, versionsOf(this.network)) : data;
+      this.node = data;
     }
   }
 
@@ -173,16 +238,22 @@ export class HDPublicKey {
   static isValid(text: unknown, network?: NetworkName | Network): boolean {
     return typeof text === 'string' && succeeds(() => new this(text, network));
   }
+  /** The @scure/bip32 node, made when first asked for: derivation does not need it. */
+  get hd(): HDKey {
+    if (!this.hdKey) {
+      const n = this.node;
+      const parentFingerprint = n.parentFingerprint ?? new DataView(Hash.sha256ripemd160(n.parentKey!).buffer).getUint32(0);
+      this.hdKey = new HDKey({ versions: versionsOf(this.network), depth: n.depth, index: n.index, parentFingerprint, chainCode: n.chainCode, publicKey: n.key });
+    }
+    return this.hdKey;
+  }
   /** Public derivation; the path may hold only non-hardened steps. */
   derive(path: string): this {
-    const hd = parsePath(path).reduce((k, i) => {
-      if (i >= HARDENED) throw new Error('Cannot derive a hardened child from a public key');
-      return k.deriveChild(i);
-    }, this.hd);
-    return new (this.constructor as new (d: HDKey, n: Network) => this)(hd, this.network);
+    const node = parsePath(path).reduce(publicChild, this.node);
+    return new (this.constructor as new (d: PublicNode, n: Network) => this)(node, this.network);
   }
   get publicKey(): PublicKey {
-    return new PublicKey(this.hd.publicKey!, this.network, true);
+    return new PublicKey(this.node.key, this.network, true);
   }
   get xpubkey(): string {
     return this.hd.publicExtendedKey;

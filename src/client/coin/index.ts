@@ -50,6 +50,9 @@ function coinLibrary(coin: CoinId) {
       /** The BIP32 root of the phrase's seed on a network. */
       toHDPrivateKey: (words: string, passphrase = '', network: NetworkName = 'livenet') =>
         CoinHDPrivateKey.fromSeed(Mnemonic.toSeed(words, passphrase), network),
+      /** The same root, its seed made by the platform's PBKDF2 where it has one. */
+      toHDPrivateKeyAsync: async (words: string, passphrase = '', network: NetworkName = 'livenet') =>
+        CoinHDPrivateKey.fromSeed(await Mnemonic.toSeedAsync(words, passphrase), network),
     },
     URI: {
       isValid: (text: unknown) => isValidUri(coin, CoinAddress, text),

@@ -240,11 +240,12 @@ export class Transaction {
   getSignatures(key: PrivateKey | string, sigtype = this.defaultSigtype): TxSignature[] {
     const priv = typeof key === 'string' ? new PrivateKey(key) : key;
     const pub = priv.toPublicKey();
-    return this.inputsFor(pub).map((inputIndex) => {
-      const digest = this.hashForSignature(inputIndex, sigtype);
-      const signature = secp256k1.sign(digest, priv.bytes32, { prehash: false, lowS: true, format: 'der' });
-      return { inputIndex, signature, sigtype, publicKey: pub };
-    });
+    return this.inputsFor(pub).map((inputIndex) => ({ inputIndex, signature: this.signatureFor(inputIndex, priv, sigtype), sigtype, publicKey: pub }));
+  }
+
+  /** The DER signature of one input with a key the caller knows to belong there (no lookup of the key's inputs). */
+  signatureFor(inputIndex: number, key: PrivateKey, sigtype = this.defaultSigtype): Uint8Array {
+    return secp256k1.sign(this.hashForSignature(inputIndex, sigtype), key.bytes32, { prehash: false, lowS: true, format: 'der' });
   }
 
   /** True when the signature (DER bytes or hex) verifies for that input and key. */

@@ -1,9 +1,23 @@
 // Client side of the payment protocol: fetch and check a merchant's payment
 // request, and deliver the payment for it.
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { certificateMatchesHost, parseCertificate } from './x509';
-import { PaymentProtocol, uint64ToNumber, type Message, type TrustReport } from './protocol';
+import type * as Protocol from './protocol';
+import type { Message, TrustReport } from './protocol';
+import type * as X509 from './x509';
+import { loadOnce } from '../lazy';
 import { addressFromScript, scriptForAddress } from './address';
+
+// The messages and the certificate reader (protobuf and ASN.1 code, a sixth of
+// the app) are fetched with the first payment request rather than at start.
+let PaymentProtocol: typeof Protocol.PaymentProtocol;
+let uint64ToNumber: typeof Protocol.uint64ToNumber;
+let certificateMatchesHost: typeof X509.certificateMatchesHost;
+let parseCertificate: typeof X509.parseCertificate;
+const loadCode = loadOnce(async () => {
+  const [p, x] = await Promise.all([import('./protocol'), import('./x509')]);
+  ({ PaymentProtocol, uint64ToNumber } = p);
+  ({ certificateMatchesHost, parseCertificate } = x);
+});
 
 export interface PayProDetails {
   verified: boolean;
@@ -163,6 +177,7 @@ function optionalNumber(message: Message, field: string): number | undefined {
 /** Fetches a payment request and reduces it to what the send flow shows and pays. */
 async function get(opts: GetOptions): Promise<PayProDetails> {
   requireOption(opts?.url, 'url');
+  await loadCode();
   const url = opts.url;
   const domain = domainOf(url);
   const answer = await exchange(
@@ -205,6 +220,7 @@ async function get(opts: GetOptions): Promise<PayProDetails> {
 /** Delivers the Payment for a request and reads the merchant's acknowledgement. */
 async function send(opts: SendOptions): Promise<SendResult> {
   for (const name of ['url', 'rawTx', 'refundAddr', 'amountSat'] as const) requireOption(opts?.[name], name);
+  await loadCode();
   const payment = new PaymentProtocol().makePayment();
   if (opts.merchant_data !== undefined && opts.merchant_data !== null) payment.set('merchant_data', utf8.encode(opts.merchant_data));
   payment.set('transactions', [hexToBytes(opts.rawTx)]);

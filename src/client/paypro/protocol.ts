@@ -343,6 +343,7 @@ export class PaymentProtocol {
    * root. The root counts as trusted only when every link up to it holds.
    */
   async x509Verify(options: VerifyOptions = {}): Promise<TrustReport> {
+    await RootCerts.ready();
     const hash = requestHash(this.pkiType());
     const chain = this.certificates();
     if (chain.length === 0) throw new Error('Payment request carries no certificate');
@@ -394,6 +395,7 @@ export function completeChainAndGetCA(chain: Uint8Array[]): string | undefined {
  * algorithm, which must be RSA with SHA-256 or stronger.
  */
 export async function verifyCertChain(chain: Uint8Array[], now: Date = new Date()): Promise<boolean> {
+  await RootCerts.ready();
   for (let i = 0; i < chain.length; i++) {
     if (RootCerts.trustedName(chain[i]) !== undefined) return true;
     if (i + 1 >= chain.length) return false;

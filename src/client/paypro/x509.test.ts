@@ -144,6 +144,7 @@ describe('certificate chains', () => {
     RootCerts.addTrustedRoot('Test Root CA', root.pem);
     RootCerts.addTrustedRoot('Example Class 2 CA', spelledRoot.pem);
     RootCerts.addTrustedRoot('Other Root CA', otherRoot.pem);
+    await RootCerts.ready();
   });
 
   it.each([

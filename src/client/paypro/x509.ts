@@ -2,8 +2,7 @@
 // that signatures cover (tbsCertificate, name attribute values), and RSA
 // checks go through WebCrypto so the same code runs in Node and browsers.
 import * as asn1js from 'asn1js';
-import { base64 } from '@scure/base';
-import { hexToBytes } from '@noble/hashes/utils.js';
+import { parsePEM } from './pem';
 
 export interface NameAttribute {
   type: string; // OID
@@ -204,52 +203,9 @@ export function certificateMatchesHost(cert: Certificate, hostname: string): boo
   return cns.some((cn) => (ip ? cn === host : dnsNameMatches(cn, host)));
 }
 
-// --- PEM text ---------------------------------------------------------------
+// --- PEM text: in ./pem, which needs no ASN.1 reader ------------------------
 
-export interface PemBlock {
-  type: string;
-  headers: Record<string, string>;
-  pem: string;
-  der: Uint8Array | undefined;
-  body: Uint8Array;
-}
-
-export function parsePEM(text: string): PemBlock[] {
-  const trimmed = text.trim();
-  const begin = /^-----BEGIN ([^\r\n]+?)-----/.exec(trimmed);
-  const type = begin ? begin[1].trim() : '';
-  const inner = trimmed
-    .replace(/^-----BEGIN [^\r\n]+?-----\r?\n?/, '')
-    .replace(/-----END [^\r\n]+?-----$/, '');
-  const sections = inner.split(/(?:\r?\n){2,}/);
-  const headers: Record<string, string> = {};
-  let body = inner;
-  if (sections.length > 1) {
-    for (const line of sections[0].split(/\r?\n/)) {
-      const m = /^([^:]+):[ \t]*(.*)$/.exec(line);
-      if (m) headers[m[1].trim().toLowerCase()] = m[2].trim();
-    }
-    body = sections.slice(1).join('\n\n');
-  }
-  const pem = body.replace(/\s+/g, '');
-  const der = pem ? base64.decode(pem) : undefined;
-  return [{ type, headers, pem, der, body: der ?? new Uint8Array(1) }];
-}
-
-export function PEMtoDER(text: string): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (const block of text.split(/(?=-----BEGIN CERTIFICATE-----)/i)) {
-    const m = /^-----BEGIN ([^\r\n]+?)-----([\s\S]*?)(?:-----END [^\r\n]+?-----|$)/.exec(block.trim());
-    if (m && m[1] === 'CERTIFICATE') out.push(base64.decode(m[2].replace(/\s+/g, '')));
-  }
-  return out;
-}
-
-export function DERtoPEM(der: Uint8Array | string, type = 'PRIVACY-ENHANCED MESSAGE'): string {
-  const bytes = typeof der === 'string' ? hexToBytes(der) : der;
-  const lines = base64.encode(bytes).match(/.{1,64}/g) ?? [];
-  return [`-----BEGIN ${type}-----`, ...lines, `-----END ${type}-----`].map((l) => l + '\r\n').join('');
-}
+export { DERtoPEM, PEMtoDER, parsePEM, type PemBlock } from './pem';
 
 // --- algorithm names --------------------------------------------------------
 

@@ -4,11 +4,16 @@ import relativeTime from 'dayjs/plugin/relativeTime.js';
 
 dayjs.extend(relativeTime);
 
-const fiat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 8,
-  maximumFractionDigits: 8,
-  roundingMode: 'halfExpand',
-});
+/**
+ * An en-US number format made on first use: the browser's first number format
+ * costs milliseconds that start-up does not need to spend.
+ */
+export function lazyNumberFormat(options: Intl.NumberFormatOptions): (value: number | string) => string {
+  let format: Intl.NumberFormat | undefined;
+  return (value) => (format ??= new Intl.NumberFormat('en-US', options)).format(value as number);
+}
+
+const fiat = lazyNumberFormat({ minimumFractionDigits: 8, maximumFractionDigits: 8, roundingMode: 'halfExpand' });
 
 /**
  * An amount with exactly 8 fraction digits in the en-US number format, or the
@@ -19,7 +24,7 @@ export function formatFiatAmount(amount: number | string | null | undefined): st
   if (!Number.isFinite(n) || n < 0) return 0;
   // Formatting the shortest decimal text rounds half up on the digits the
   // amount shows, not on its binary approximation.
-  return fiat.format((typeof amount === 'string' ? amount.trim() : String(n)) as unknown as number);
+  return fiat(typeof amount === 'string' ? amount.trim() : String(n));
 }
 
 /** An amount text as the screens show it: the product coin's code "btc" becomes its ticker "KLV". */

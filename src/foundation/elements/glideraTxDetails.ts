@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar.js';
 import { makeObservable, observable } from 'mobx';
+import { lazyNumberFormat } from '../appConfig/filters';
 
 dayjs.extend(calendar);
 
@@ -32,7 +33,7 @@ export interface DetailRow {
 
 const STATUS_TEXT: Readonly<Record<string, string>> = { COMPLETE: 'Completed', PROCESSING: 'Processing', ERROR: 'Error' };
 
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = lazyNumberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -41,7 +42,7 @@ function present(value: unknown): boolean {
 /** An amount with thousands separators and two fraction digits; a value that is no number shows nothing. */
 function amount(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? money.format(n) : '';
+  return Number.isFinite(n) ? money(n) : '';
 }
 
 /** What the Glidera screen opens the modal with. */

@@ -26,20 +26,17 @@ describe('the state table', () => {
 
   it('builds an address for every enterable state and reads it back to the same state and parameters', () => {
     const { nav } = makeNav();
-    const lines: string[] = [];
     for (const def of enterable) {
       const names = [...new Set(nav.state(def.name) && collectPathParams(nav, def.name))];
       // Values with characters that need escaping in an address.
       const sample: Params = Object.fromEntries(names.map((p, i) => [p, i % 2 ? `${p} 1/ä?#` : `${p}1`]));
       const address = nav.addressOf(def.name, sample);
-      lines.push(`${def.name.padEnd(40)} ${address}`);
       const back = nav.parseAddress(address);
       expect(back?.name, address).toBe(def.name);
       const secret = nav.secretParams(def.name);
       for (const p of names) expect(back!.params[p], `${def.name} ${p}`).toBe(secret.has(p) ? null : sample[p]);
       for (const p of secret) expect(address).not.toContain(String(sample[p] ?? '\u0000'));
     }
-    console.log(lines.join('\n'));
   });
 
   it('leaves the segments of missing parameters empty and repeats a shared parameter', () => {

@@ -1,6 +1,6 @@
 // The browser's camera as the app's QR scanner: a media stream shown in a
-// video element, frames read through a canvas and decoded with jsQR.
-import jsQR from 'jsqr';
+// video element, frames read through a canvas and decoded with jsQR. The
+// decoder is a tenth of the app's code, so it is fetched with the camera.
 import { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner, type CameraStatus } from './camera';
 
 export interface BrowserCameraOptions {
@@ -12,6 +12,7 @@ export interface BrowserCameraOptions {
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type Decoder = typeof import('jsqr').default;
 
 export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner {
   const win = options.win ?? window;
@@ -26,6 +27,16 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
   let scanning: { resolve: (t: string) => void; reject: (e: Error) => void; timer: ReturnType<typeof setInterval> } | null = null;
 
   const track = () => stream?.getVideoTracks()[0];
+
+  let decoder: Promise<Decoder> | null = null;
+  const loadDecoder = (): Promise<Decoder> =>
+    (decoder ??= import('jsqr').then(
+      (m) => m.default,
+      (err) => {
+        decoder = null; // a failed fetch may be tried again at the next scan
+        throw err;
+      },
+    ));
 
   async function openStream(index: 0 | 1): Promise<MediaStream> {
     if (!media?.getUserMedia) throw new Error('No camera is available in this browser');
@@ -83,6 +94,7 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
   // One request for the camera at a time: a second caller waits for the first.
   let opening: Promise<void> | null = null;
   async function prepare(): Promise<CameraStatus> {
+    void loadDecoder().catch(() => undefined);
     if (!stream) {
       opening ??= openStream(camera)
         .then((s) => {
@@ -103,7 +115,7 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
     if (error) pending.reject(error);
   }
 
-  function readFrame(canvas: HTMLCanvasElement): string | null {
+  function readFrame(canvas: HTMLCanvasElement, decode: Decoder): string | null {
     if (!video || video.readyState < 2 || video.videoWidth === 0) return null;
     const w = video.videoWidth;
     const h = video.videoHeight;
@@ -112,7 +124,7 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.drawImage(video, 0, 0, w, h);
-    const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h);
+    const code = decode(ctx.getImageData(0, 0, w, h).data, w, h);
     return code ? code.data : null;
   }
 
@@ -150,12 +162,13 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
 
     async scan() {
       await prepare();
+      const decode = await loadDecoder();
       stopScan(new Error(SCAN_CANCELED));
       if (video && video.paused) await video.play().catch(() => undefined);
       const canvas = doc.createElement('canvas');
       return new Promise<string>((resolve, reject) => {
         const timer = setInterval(() => {
-          const text = readFrame(canvas);
+          const text = readFrame(canvas, decode);
           if (text === null || !scanning) return;
           stopScan();
           resolve(text);

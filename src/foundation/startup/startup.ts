@@ -185,7 +185,8 @@ export function runStartup(deps: StartupDeps): Startup {
       return true;
     }
 
-    await deps.profile.storeProfileIfDirty().catch((err) => log.warn('Could not store the profile:', String(err)));
+    // The write goes on beside the way to the home tab, which reads the profile in memory.
+    void deps.profile.storeProfileIfDirty().catch((err) => log.warn('Could not store the profile:', String(err)));
     log.debug('Profile loaded ... Starting UX.');
     deps.scanner?.gentleInitialize();
     await nav.go('starting', {}, { reload: true, notify: !nav.is('starting') });

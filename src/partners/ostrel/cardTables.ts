@@ -1,5 +1,6 @@
 // The constant tables of the debit card: the transaction codes that rename an
 // entry, the icon of each merchant category, and the currency signs.
+import { lazyNumberFormat } from '../../foundation/appConfig/filters';
 
 export interface TranCodeRow {
   merchant?: { name: string; city?: string; state?: string };
@@ -117,13 +118,13 @@ export function currencySymbolOf(currency: string): string {
   return currencySymbols[currency] ?? currency + ' ';
 }
 
-const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const twoDecimals = lazyNumberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** An amount of the card with two decimals after its sign ("$12.50", "-$3.00", "CAD 7.10"); "..." for none. */
 export function cardAmount(value: number | string | null | undefined, symbol: string): string {
   const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
   if (!Number.isFinite(n)) return '...';
-  const shown = twoDecimals.format(Math.abs(n));
+  const shown = twoDecimals(Math.abs(n));
   // A sign only where the amount shown is not zero.
   return (n < 0 && /[1-9]/.test(shown) ? '-' : '') + symbol + shown;
 }

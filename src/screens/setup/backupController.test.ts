@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { lwcService } from '../../client/lwcService';
 import { BackupController, phraseWords, type BackupWallet } from './backupController';
 import { busyDouble, captureLogger, FakeClock, modalsDouble, navDouble, pass, popupsDouble, settle } from './__fixtures__/doubles';
@@ -22,6 +22,7 @@ function setup(w: BackupWallet & { getKeys(password?: string): { xPrivKey?: stri
   const log = captureLogger();
   const flagged: string[] = [];
   const copied: string[] = [];
+  const loads: string[] = [];
   const ctrl = new BackupController({
     profile: {
       isBound: opts.bound ?? true,
@@ -31,6 +32,7 @@ function setup(w: BackupWallet & { getKeys(password?: string): { xPrivKey?: stri
     },
     wallets: { getKeys: async () => ((opts.keys ? await opts.keys() : w.getKeys()) as { mnemonic?: string }) },
     newClient: () => lwcService.getClient(),
+    loadWordlists: (what) => (loads.push(what.words), lwcService.loadWordlists(what)),
     busy,
     popups: dialogs.popups,
     modals: modal.modals,
@@ -40,7 +42,7 @@ function setup(w: BackupWallet & { getKeys(password?: string): { xPrivKey?: stri
     gettext: (id) => id,
     timers: clock,
   });
-  return { ctrl, clock, moves, changes, dialogs, modal, log, flagged, copied };
+  return { ctrl, clock, moves, changes, dialogs, modal, log, flagged, copied, loads };
 }
 
 /** Taps the sorted words that spell `words`, in that order. */
@@ -49,6 +51,8 @@ function tap(ctrl: BackupController, words: string[]): void {
 }
 
 describe('the backup screen', () => {
+  // Phrases in other languages need their word list fetched first, as the app does.
+  beforeAll(() => lwcService.loadWordlists({}));
   it('shows the phrase, has it tapped back in order and marks the wallet; "Got it" opens the disclaimer in onboarding', async () => {
     const w = wallet();
     const phrase = w.getMnemonic()!;
@@ -159,7 +163,7 @@ describe('the backup screen', () => {
     const w = wallet({ language: 'ja', passphrase: 'パスワード' });
     const phrase = w.getMnemonic()!;
     expect(phrase).toContain('\u3000');
-    const { ctrl, clock, flagged } = setup(w);
+    const { ctrl, clock, flagged, loads } = setup(w);
     await ctrl.onEnter({ walletId: 'w1' });
     expect([ctrl.ideographic, ctrl.words.length, ctrl.words.join('\u3000')]).toEqual([true, 12, phrase]);
     ctrl.writtenDown();
@@ -169,6 +173,8 @@ describe('the backup screen', () => {
     ctrl.confirm();
     await pass(clock, 2);
     expect(flagged).toEqual(['w1']);
+    // Read back in a later session, the phrase needs its word list fetched first.
+    expect(loads).toEqual([phrase]);
   });
 
   it('a wallet without a stored phrase shows only the missing-phrase card and asks for no keys', async () => {

@@ -47,6 +47,8 @@ export interface BackupDeps<W extends BackupWallet = BackupWallet> {
   };
   wallets: { getKeys(wallet: W): Promise<BackupKeys> };
   newClient(): SeedingClient;
+  /** Fetches the word list a phrase in a language other than English needs before it is read. */
+  loadWordlists?(what: { words: string }): Promise<void>;
   busy: { set(name: string, on: boolean): void };
   popups: { showAlert(title: string, message: string): Promise<void> };
   modals: { show<I, R>(template: string, inputs: I, options?: { backdropCloses?: boolean; backCloses?: boolean }): { result: Promise<R | undefined> } };
@@ -240,7 +242,10 @@ export class BackupController<W extends BackupWallet = BackupWallet> {
     let failure: string | undefined;
     try {
       this.checkWords();
+      // A phrase in a language other than English needs its word list to be read back.
+      const words = this.hasPassword ? this.deps.loadWordlists?.({ words: this.keys?.mnemonic ?? '' }) : undefined;
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, CHECK_STEP_MS));
+      await words;
       if (this.hasPassword) this.checkPassword();
       this.deps.profile.setBackupFlag(wallet.id);
     } catch (err) {

@@ -13,6 +13,7 @@ import { TxFormatService } from '../txFormatService';
 import type { Timers } from '../timers';
 import { WalletService, type HardwareSigners, type Wallet, type WalletClient } from '../walletService';
 import { captureLogger, memoryStorage } from './doubles';
+import type { MemoryBackend } from '../../foundation/storage';
 import { FakeClock } from './fakeClock';
 import type { Localnet } from '../../../localnet/index';
 
@@ -153,8 +154,11 @@ export interface Doubles {
   log: ReturnType<typeof captureLogger>;
 }
 
-export function makeService(net: Localnet, opts: { hardware?: HardwareSigners; tickerUrl?: string; settings?: Settings } = {}): Doubles {
-  const { storage, backend } = memoryStorage();
+export function makeService(
+  net: Localnet,
+  opts: { hardware?: HardwareSigners; tickerUrl?: string; settings?: Settings; backend?: MemoryBackend } = {},
+): Doubles {
+  const { storage, backend } = memoryStorage(opts.backend);
   const defaults = buildDefaults(false);
   const d = {
     settings: mergeSettings(defaults, opts.settings ?? {}),

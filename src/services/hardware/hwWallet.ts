@@ -1,7 +1,7 @@
 // What the hardware signers share: the derivation paths on the devices, the
 // entropy source of a device key, the description record, and the reading of
 // a failed device answer.
-import { lanthe } from '../../client';
+import { lanthe } from '../../client/coin';
 import { realTimers, type Timers } from '../../foundation/timers';
 
 export type DeviceId = 'ledger' | 'trezor' | 'intelTEE';

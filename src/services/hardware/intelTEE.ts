@@ -1,7 +1,7 @@
 // The Intel TEE signer: drives the enclave wallet library, which keeps a
 // member's key inside the enclave, shows its recovery words and receive
 // addresses on the enclave's own display and signs transactions.
-import { API } from '../../client';
+import { API } from '../../client/api';
 import type { TxProposalForBuild } from '../../client/txUtils';
 import type { AppLogger } from '../../foundation/logging';
 import type { IntelEnclaveLibrary, IntelEnclaveWallet, IntelSignAnswer, IntelWalletArgs } from '../../foundation/platform/hardware';

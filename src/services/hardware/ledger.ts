@@ -1,7 +1,7 @@
 // The Ledger signer: reaches the Ledger browser application by messages, waits
 // for the device to be ready, reads extended public keys and has the device
 // sign a shared wallet's proposal.
-import { Utils } from '../../client';
+import { Utils } from '../../client/utils';
 import type { TxProposalForBuild } from '../../client/txUtils';
 import type { AppLogger } from '../../foundation/logging';
 import type { LedgerAnswer, LedgerCommand, LedgerTransport } from '../../foundation/platform/hardware';

@@ -103,6 +103,8 @@ export type Wallet<C extends WalletClient = WalletClient> = C & WalletFields;
 export interface ClientFactory<C extends WalletClient = WalletClient> {
   getClient(credentialsText?: string, opts?: { lwsurl?: string }): C;
   parseSecret(secret: string): { walletId: string; network: string; coin?: string };
+  /** Fetches the word lists a recovery phrase, or new phrases in these languages, need. */
+  loadWordlists?(what: { words?: string; languages?: string[] }): Promise<void>;
 }
 
 /** The device store's keys that the profile service reads and writes. */

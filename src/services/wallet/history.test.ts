@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalnet, type Localnet } from '../../../localnet/index';
+import { MemoryBackend, QuotaExceededError } from '../../foundation/storage';
 import { control, fund, makeService, ScriptedHttp, sharedWallets, singleWallet, type TestWallet } from '../__fixtures__/walletService';
 import { FIRST_RETRY_DELAY, MAX_RETRIES } from '../walletService';
 
@@ -41,11 +42,12 @@ describe('history download', () => {
     expect(wallet.completeHistory!.isValid).toBe(true);
     expect(progress).toEqual([[0, 0], [5, 5], [7, 7]]);
 
+    // Stored: only what the screens, the search and the export read; the texts are made when read.
     const kept = await stored(d, wallet);
     expect(kept.map((e) => e.txid)).toEqual(txids);
-    expect(kept.some((e) => 'recent' in e)).toBe(false);
-    expect(kept[0]).toMatchObject({ amountStr: '0.0001 btc', safeConfirmed: false, confirmations: 1 });
-    expect(kept[6]).toMatchObject({ safeConfirmed: '6+', confirmations: 7 });
+    expect(kept[0]).toEqual({ txid: txids[0], action: 'received', amount: 10006, fees: 0, time: list[0].time, confirmations: 1 });
+    expect(list[0]).toMatchObject({ amountStr: '0.0001 btc', safeConfirmed: false, confirmations: 1 });
+    expect(list[6]).toMatchObject({ safeConfirmed: '6+', confirmations: 7 });
     expect(wallet.hasUnsafeConfirmed).toBe(false); // the last page (skip 5) held only entries of 6 and 7
 
     // valid: no request
@@ -108,14 +110,14 @@ describe('history download', () => {
     expect(historyRequests(http)).toEqual(pages);
   });
 
-  it('re-formats entries stored in "bits", and reads entries stored without amount texts', async () => {
+  it('formats stored entries again in the wallet\'s unit: those stored in "bits", and those stored without amount texts', async () => {
     const { wallet, txids } = await walletWith(1);
     const d = makeService(net);
     await control(net, '/mine', { blocks: 12 });
     await d.service.getTxHistory(wallet);
     const list = await stored(d, wallet);
 
-    for (const [first, expected] of [[{ ...list[0], amountStr: '100.00 bits', feeStr: '0.00 bits' }, '0.0001 btc'], [{ ...list[0], amountStr: undefined }, undefined]] as const) {
+    for (const [first, expected] of [[{ ...list[0], amountStr: '100.00 bits', feeStr: '0.00 bits' }, '0.0001 btc'], [{ ...list[0], amountStr: undefined }, '0.0001 btc']] as const) {
       await d.storage.setTxHistory(JSON.stringify([first]), wallet.id);
       const synced = (await d.service.getTxHistory(wallet, { force: true }))!;
       expect(synced.map((e) => e.txid)).toEqual(txids);
@@ -219,5 +221,73 @@ describe('one transaction', () => {
     await d.service.clearTxHistory(wallet);
     expect(wallet.completeHistory!.isValid).toBe(false);
     expect(await d.storage.getTxHistory(wallet.id)).toBeUndefined();
+  });
+});
+
+describe('the stored history', () => {
+  const to = '1BpEi6DfDAUFd7GtittLSdBeYJvcoaVggu';
+  const other = '1111111111111111111114oLvT2';
+  // Two settled entries as an earlier version stored them: every field, display texts included.
+  const earlier = [
+    {
+      txid: 'aa'.repeat(32), action: 'sent', amount: 70000, fees: 1200, time: 1600000000, confirmations: 30, blockheight: 3,
+      addressTo: to, message: 'Rent', creatorName: 'Alice', createdOn: 1599999000, proposalId: 'p1', customData: '{}',
+      outputs: [{ toAddress: to, amount: 50000, encryptedMessage: 'x' }, { toAddress: other, amount: 20000 }],
+      note: { txid: 'aa'.repeat(32), body: 'March', editedBy: 'b0b', editedByName: 'Bob', editedOn: 1600000100, createdOn: 1600000100 },
+      actions: [
+        { type: 'accept', createdOn: 1599999100, nuvelerName: 'Alice', nuvelerId: 'a11ce', comment: null, xpub: 'xpub1' },
+        { type: 'reject', createdOn: 1599999200, nuvelerName: 'Bob', nuvelerId: 'b0b', comment: 'no', xpub: 'xpub2' },
+      ],
+      amountStr: '700.00 bits', alternativeAmountStr: '1.00 USD', feeStr: '12.00 bits', safeConfirmed: '6+', toAddress: to, recipientCount: 2, hasMultiplesOutputs: true,
+    },
+    { txid: 'bb'.repeat(32), action: 'received', amount: 5000, fees: 300, time: 1590000000, confirmations: 40, outputs: [{ address: to, amount: 5000 }], note: null, message: '', amountStr: '50.00 bits' },
+  ];
+
+  it('keeps what the screens, the search and the export read; a history stored with every field reads the same', async () => {
+    const { wallet, txids } = await walletWith(1);
+    const d = makeService(net);
+    await d.storage.setTxHistory(JSON.stringify(earlier), wallet.id);
+    const list = (await d.service.getTxHistory(wallet))!;
+    expect(list.map((e) => e.txid)).toEqual([txids[0], 'aa'.repeat(32), 'bb'.repeat(32)]);
+    expect(list[1]).toMatchObject({ amountStr: '0.0007 btc', feeStr: '0.000012 btc', hasMultiplesOutputs: true, safeConfirmed: '6+', note: { body: 'March' } });
+    expect(list[2]).toMatchObject({ amountStr: '0.00005 btc', safeConfirmed: '6+' });
+
+    const written = await stored(d, wallet);
+    expect(written.slice(1)).toEqual([
+      {
+        txid: 'aa'.repeat(32), action: 'sent', amount: 70000, fees: 1200, time: 1600000000, confirmations: 30,
+        addressTo: to, message: 'Rent', createdOn: 1599999000, creatorName: 'Alice', note: { body: 'March' },
+        actions: [
+          { type: 'accept', createdOn: 1599999100, nuvelerName: 'Alice' },
+          { type: 'reject', createdOn: 1599999200, nuvelerName: 'Bob' },
+        ],
+        outputs: [{ amount: 50000, toAddress: to }, { amount: 20000, toAddress: other }],
+      },
+      { txid: 'bb'.repeat(32), action: 'received', amount: 5000, fees: 300, time: 1590000000, confirmations: 40 },
+    ]);
+  });
+
+  it('that no longer fits the store stays with the session: the next sync downloads only what is new', async () => {
+    const { http, wallet, txids } = await walletWith(7);
+    await control(net, '/mine', { blocks: 12 });
+    const backend = new MemoryBackend();
+    const d = makeService(net, { backend });
+    await d.storage.setTxHistory(JSON.stringify(earlier), wallet.id);
+    backend.options.fail = (op, key) => (op === 'set' && key.startsWith('txsHistory-') ? new QuotaExceededError() : undefined);
+    const first = (await d.service.getTxHistory(wallet))!;
+    expect(first).toHaveLength(9);
+    expect(JSON.parse((await d.storage.getTxHistory(wallet.id))!)).toEqual(earlier);
+
+    const newer = (await fund(net, wallet, 40000, 0)).txid;
+    http.sent = [];
+    const next = (await d.service.getTxHistory(wallet, { force: true }))!;
+    expect(next.map((e) => e.txid)).toEqual([newer, ...txids, 'aa'.repeat(32), 'bb'.repeat(32)]);
+    expect(historyRequests(http)).toEqual([`${HISTORY}?limit=5`]);
+
+    // Clearing forgets the session's copy too.
+    await d.service.clearTxHistory(wallet);
+    http.sent = [];
+    await d.service.getTxHistory(wallet, { force: true });
+    expect(historyRequests(http)).toEqual([`${HISTORY}?limit=5`, `${HISTORY}?skip=5&limit=50`]);
   });
 });

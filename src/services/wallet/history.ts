@@ -39,27 +39,62 @@ function asHistory(list: Rec[], isValid: boolean): History {
   return h;
 }
 
+// Fields of an entry that are stored: what the history screens, the search and
+// the history export read (the display texts are made again when read). With
+// them a wallet of 25 000 entries fits the browser's store.
+const STORED_FIELDS = ['txid', 'action', 'amount', 'fees', 'time', 'confirmations', 'addressTo', 'message', 'createdOn', 'creatorName'];
+// An empty text reads as a missing one everywhere these fields are shown.
+const pick = (from: Rec, keys: string[]): Rec => {
+  const out: Rec = {};
+  for (const k of keys) if (from[k] !== undefined && from[k] !== null && from[k] !== '') out[k] = from[k];
+  return out;
+};
+
+/** The stored form of an entry. */
+export function storedEntry(e: Rec): Rec {
+  const out = pick(e, STORED_FIELDS);
+  if (e.note && typeof e.note === 'object' && typeof e.note.body === 'string') out.note = { body: e.note.body };
+  if (Array.isArray(e.actions) && e.actions.length > 0) out.actions = e.actions.map((a: Rec) => pick(a ?? {}, ['type', 'createdOn', 'nuvelerName']));
+  // The display of a payment to several recipients adds up their outputs.
+  if (e.action !== 'received' && Array.isArray(e.outputs) && e.outputs.length > 1) out.outputs = e.outputs.map((o: Rec) => pick(o ?? {}, ['amount', 'toAddress']));
+  return out;
+}
+
+/** A stored entry with its display fields, made again in the wallet's unit. */
+function displayed(this: WalletService, wallet: Wallet, e: Rec): Rec {
+  this.deps.txFormat.processTx(wallet.coin, e, this.useLegacyAddress());
+  e.safeConfirmed = (e.confirmations ?? 0) >= SAFE_CONFIRMATIONS ? `${SAFE_CONFIRMATIONS}+` : false;
+  return e;
+}
+
+/**
+ * The stored history, or what this session keeps of a history the store could
+ * not take. Entries written by earlier versions (with every field) read the same.
+ */
 async function readStored(this: WalletService, wallet: Wallet): Promise<Rec[]> {
+  const unstored = this.unstoredHistories.get(wallet.id);
+  if (unstored) return unstored.map((e) => displayed.call(this, wallet, { ...e }));
   const text = await this.deps.storage.getTxHistory(wallet.id);
   if (!text) return [];
+  let list: unknown;
   try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((e) => e && typeof e === 'object') : [];
+    list = JSON.parse(text);
   } catch {
     this.log.warn('Could not read the stored history of', wallet.id);
     return [];
   }
+  return Array.isArray(list) ? list.filter((e) => e && typeof e === 'object').map((e) => displayed.call(this, wallet, e)) : [];
 }
 
-/** Entries stored when the unit was "bits" get their texts again in the coin's unit. */
-function repairUnits(this: WalletService, wallet: Wallet, stored: Rec[]): void {
-  const first = stored[0];
-  const unit = typeof first?.amountStr === 'string' ? first.amountStr.split(' ')[1] : undefined;
-  if (unit !== 'bits') return;
-  const fmt = this.deps.txFormat;
-  for (const e of stored) {
-    e.amountStr = fmt.formatAmountStr(wallet.coin, e.amount);
-    e.feeStr = fmt.formatAmountStr(wallet.coin, e.fees);
+/** Stores the merged list; when the store cannot take it, this session keeps it, so the next sync starts from it. */
+async function store(this: WalletService, wallet: Wallet, merged: Rec[]): Promise<void> {
+  const compact = merged.map(storedEntry);
+  try {
+    await this.deps.storage.setTxHistory(JSON.stringify(compact), wallet.id);
+    this.unstoredHistories.delete(wallet.id);
+  } catch {
+    // The callers get the list all the same; the store keeps its older text.
+    this.unstoredHistories.set(wallet.id, compact);
   }
 }
 
@@ -114,15 +149,17 @@ function merge(lists: Rec[][]): Rec[] {
 
 /** One pass over the service's pages. Answers the list, and whether it stopped at `limitTx`. */
 async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, limitTx: string | undefined): Promise<{ list: Rec[]; found: boolean }> {
-  const progress = (entries: Rec[], n: number) => {
+  // The list handed to a progress callback is made only when one listens: a
+  // copy of the whole history per page would make a long sync grow faster than the history.
+  const progress = (entries: () => Rec[], n: number) => {
+    if (!run.progressFn) return;
     try {
-      run.progressFn?.(entries, n);
+      run.progressFn(entries(), n);
     } catch (err) {
       this.log.warn('History progress callback failed:', err);
     }
   };
   const stored = await readStored.call(this, wallet);
-  repairUnits.call(this, wallet, stored);
   const kept = keptEntries(stored);
   const again = stored.slice(0, stored.length - kept.length);
   for (const e of again) e.recent = true;
@@ -132,7 +169,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
   const unseen = new Set(again.map((e) => e.txid));
   let stopMet = false;
 
-  progress(stored, 0);
+  progress(() => stored, 0);
   wallet.completeHistory = asHistory([...stored], false);
 
   const fresh: Rec[] = [];
@@ -147,7 +184,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
     );
     if (!Array.isArray(page) || page.length === 0) {
       processPage.call(this, wallet, []);
-      progress([...fresh, ...stored], fresh.length);
+      progress(() => [...fresh, ...stored], fresh.length);
       break;
     }
     // What is taken of the page: everything before the stop entry and, past it,
@@ -164,7 +201,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
     if (stopMet && unseen.size > 0) end = page.length;
     const taken = page.slice(0, end);
     fresh.push(...processPage.call(this, wallet, taken));
-    progress([...fresh, ...stored], fresh.length);
+    progress(() => [...fresh, ...stored], fresh.length);
     skip += limit;
     if (limitTx) {
       const hit = fresh.find((e) => e.txid === limitTx);
@@ -191,11 +228,7 @@ async function syncOnce(this: WalletService, wallet: Wallet, run: HistoryRun, li
   }
   if (found) return { list: merged, found };
 
-  try {
-    await this.deps.storage.setTxHistory(JSON.stringify(merged), wallet.id);
-  } catch {
-    // the callers get the list all the same
-  }
+  await store.call(this, wallet, merged);
   for (const e of fresh) e.recent = true;
   wallet.completeHistory = asHistory(merged, false);
   return { list: merged, found };
@@ -262,6 +295,7 @@ export async function getTx(this: WalletService, wallet: Wallet, txid: string): 
 
 export async function clearTxHistory(this: WalletService, wallet: Wallet): Promise<void> {
   this.invalidateCache(wallet);
+  this.unstoredHistories.delete(wallet.id);
   try {
     await this.deps.storage.removeTxHistory(wallet.id);
   } catch (err) {

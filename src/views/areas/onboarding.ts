@@ -50,6 +50,7 @@ export function onboardingScreens(s: AppServices): AreaScreens {
             profile,
             wallets: s.walletService,
             newClient: () => s.lwcService.getClient(),
+            loadWordlists: (what) => s.lwcService.loadWordlists(what),
             busy,
             popups,
             modals,

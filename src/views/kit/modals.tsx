@@ -2,7 +2,7 @@
 // below the popups), a modal's frame, and `defineModal`, the modal form of
 // `defineScreen`.
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState, type ComponentType, type FunctionComponent, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useState, type ComponentType, type FunctionComponent, type ReactNode } from 'react';
 import type { ModalRef, ModalService } from '../../foundation/modals/modalService';
 import type { ModalProps, ModalViews } from '../context';
 import { useText } from '../elements/context';
@@ -104,7 +104,10 @@ export const ModalHost = observer(function ModalHost({ service, views, inert }: 
               }}
             />
             <div className="modal-sheet" inert={ref !== top || undefined} data-template={ref.template}>
-              {View ? <View modal={ref} /> : <MissingModal template={ref.template} close={() => ref.close()} text={t('Close')} />}
+              {/* A modal of a lazily loaded area shows nothing until its code has arrived. */}
+              <Suspense fallback={null}>
+                {View ? <View modal={ref} /> : <MissingModal template={ref.template} close={() => ref.close()} text={t('Close')} />}
+              </Suspense>
             </div>
           </ModalLayer>
         );

@@ -1,8 +1,11 @@
 // A QR code drawn on a canvas. The version is the smallest that holds the
 // text unless one is asked for; a text too long for the asked version gets
 // the smallest that holds it rather than no code at all.
-import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
+
+// The encoder comes with the first code drawn, not with the first download.
+let encoder: Promise<typeof import('qrcode')> | undefined;
+const loadEncoder = () => (encoder ??= import('qrcode').then((m) => (m as { default?: typeof import('qrcode') }).default ?? m));
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -26,7 +29,9 @@ export function QrCode({ value, size = 220, level = 'M', version, label, classNa
     if (!target) return;
     let cancelled = false;
     const draw = (v?: number) =>
-      QRCode.toCanvas(target, value, { errorCorrectionLevel: level, version: v, margin: 2, width: size, color: { dark: '#000000', light: '#ffffff' } });
+      loadEncoder().then((QRCode) =>
+        QRCode.toCanvas(target, value, { errorCorrectionLevel: level, version: v, margin: 2, width: size, color: { dark: '#000000', light: '#ffffff' } }),
+      );
     draw(version)
       .catch(() => (version ? draw(undefined) : Promise.reject(new Error('too long'))))
       .then(
