@@ -2,8 +2,9 @@
 // choice of payment method, the wallet, the quote's figures and the confirm
 // control with its success overlay.
 import './coinbase.css';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { CoinbaseTrade, TradeWallet } from '../partners/coinbase/coinbaseTrade';
+import type { CoinbaseTrade } from '../partners/coinbase/coinbaseTrade';
 import { feeLabel } from '../partners/coinbase/present';
 import { ClickToAcceptView } from './clickToAccept';
 import { Icon, WalletSelector } from './elements';
@@ -11,11 +12,13 @@ import { Field, Row, Section, WalletBadge } from './kit';
 import { SlideToAcceptView } from './slideToAccept';
 import { SlideToAcceptSuccessView } from './slideToAcceptSuccess';
 
+// The parts are observers of their own: the screen's view draws them as elements, so each follows what it reads.
+type AnyTrade = CoinbaseTrade<any>;
 type Money = { amount?: unknown; currency?: unknown } | undefined;
 export const moneyText = (m: Money) => (m ? `${m.amount ?? ''} ${m.currency ?? ''}`.trim() : '');
 
 /** "Buying 0.01 KLV", and for a fiat entry what the quote gives at the price. */
-export function TradeHead<W extends TradeWallet>({ ctrl, label }: { ctrl: CoinbaseTrade<W>; label: string }) {
+export const TradeHead = observer(function TradeHead({ ctrl, label }: { ctrl: AnyTrade; label: string }) {
   const quoted = ctrl.quote?.amount;
   return (
     <div className="coinbase-trade-head">
@@ -29,14 +32,17 @@ export function TradeHead<W extends TradeWallet>({ ctrl, label }: { ctrl: Coinba
       )}
     </div>
   );
-}
+});
 
-export function PaymentMethodField<W extends TradeWallet>({ ctrl, label }: { ctrl: CoinbaseTrade<W>; label: string }) {
+export const PaymentMethodField = observer(function PaymentMethodField({ ctrl, label }: { ctrl: AnyTrade; label: string }) {
+  // Read here, not in the field's render function, so that this part follows them.
+  const selected = ctrl.selectedPaymentMethodId ?? '';
+  const methods = ctrl.paymentMethods;
   return (
     <Field label={label} className="coinbase-method">
       {(id) => (
-        <select id={id} value={ctrl.selectedPaymentMethodId ?? ''} onChange={(e) => void ctrl.selectPaymentMethod(e.target.value)}>
-          {ctrl.paymentMethods.map((m) => (
+        <select id={id} value={selected} onChange={(e) => void ctrl.selectPaymentMethod(e.target.value)}>
+          {methods.map((m) => (
             <option key={m.id} value={m.id}>
               {m.name ?? m.id}
             </option>
@@ -45,9 +51,9 @@ export function PaymentMethodField<W extends TradeWallet>({ ctrl, label }: { ctr
       )}
     </Field>
   );
-}
+});
 
-export function WalletRow<W extends TradeWallet>({ ctrl, label, title }: { ctrl: CoinbaseTrade<W>; label: string; title: string }) {
+export const WalletRow = observer(function WalletRow({ ctrl, label, title }: { ctrl: AnyTrade; label: string; title: string }) {
   const w = ctrl.wallet;
   return (
     <>
@@ -67,7 +73,7 @@ export function WalletRow<W extends TradeWallet>({ ctrl, label, title }: { ctrl:
       />
     </>
   );
-}
+});
 
 /** The quote's subtotal, its fees and its total; a sale shows its fees as deductions. */
 export function QuoteDetails({ quote, totalLabel, deducted }: { quote: Record<string, any>; totalLabel: string; deducted: boolean }) {
@@ -83,7 +89,7 @@ export function QuoteDetails({ quote, totalLabel, deducted }: { quote: Record<st
   );
 }
 
-export function ConfirmControl<W extends TradeWallet>({ ctrl, slides, onConfirm }: { ctrl: CoinbaseTrade<W>; slides: boolean; onConfirm: () => Promise<void> }) {
+export const ConfirmControl = observer(function ConfirmControl({ ctrl, slides, onConfirm }: { ctrl: AnyTrade; slides: boolean; onConfirm: () => Promise<void> }) {
   if (!ctrl.quote) return null;
   return slides ? (
     <SlideToAcceptView sendStatus={ctrl.sendStatus} isDisabled={!ctrl.canConfirm} onConfirm={() => void onConfirm()}>
@@ -94,12 +100,12 @@ export function ConfirmControl<W extends TradeWallet>({ ctrl, slides, onConfirm 
       {ctrl.buttonText}
     </ClickToAcceptView>
   );
-}
+});
 
-export function TradeSuccess<W extends TradeWallet>({ ctrl, header, detail, plain }: { ctrl: CoinbaseTrade<W>; header: string; detail: ReactNode; plain: boolean }) {
+export const TradeSuccess = observer(function TradeSuccess({ ctrl, header, detail, plain }: { ctrl: AnyTrade; header: string; detail: ReactNode; plain: boolean }) {
   return (
     <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} detail={detail} plain={plain}>
       {header}
     </SlideToAcceptSuccessView>
   );
-}
+});

@@ -11,6 +11,9 @@ export const sellCoinbaseView = <W extends TradeWallet>(make: () => SellCoinbase
   defineScreen(make, ({ ctrl }) => {
     const quote = ctrl.quote;
     const currency = String(quote?.total?.currency ?? '');
+    // Read here, not in the field's render function, so that the view follows it.
+    const sensitivity = ctrl.selectedPriceSensitivity?.name ?? '';
+    const options = ctrl.priceSensitivity;
     return (
       <Screen className="coinbase-trade coinbase-sell" title="Sell kelvra" tabs="hide" footer={quote ? <ConfirmControl ctrl={ctrl} slides={opts.slides} onConfirm={() => ctrl.sellConfirm()} /> : undefined}>
         <TradeHead ctrl={ctrl} label="Selling" />
@@ -23,13 +26,13 @@ export const sellCoinbaseView = <W extends TradeWallet>(make: () => SellCoinbase
               {(id) => (
                 <select
                   id={id}
-                  value={ctrl.selectedPriceSensitivity?.name ?? ''}
+                  value={sensitivity}
                   onChange={(e) => {
-                    const option = ctrl.priceSensitivity.find((o) => o.name === e.target.value);
+                    const option = options.find((o) => o.name === e.target.value);
                     if (option) ctrl.selectPriceSensitivity(option);
                   }}
                 >
-                  {ctrl.priceSensitivity.map((o) => (
+                  {options.map((o) => (
                     <option key={o.name} value={o.name}>
                       {o.name}
                     </option>

@@ -83,9 +83,9 @@ export const ROOT_STATES = [
 
 const EXIT_WINDOW = 3000;
 
-// Private keys, pairing secrets, one-time and authorisation codes, export and join codes, and the
-// payment request of the confirm screen (its address comes from an opened link).
-const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'url', 'paypro'];
+// Private keys, pairing secrets, one-time and authorisation codes with their OAuth state, export and
+// join codes, and the payment request of the confirm screen (its address comes from an opened link).
+const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'state', 'url', 'paypro'];
 
 function loggableParams(params: Params): string {
   const shown: Params = {};

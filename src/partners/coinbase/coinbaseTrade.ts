@@ -13,6 +13,7 @@ import type { Settings } from '../../foundation/settings/defaults';
 import type { ClockTimers } from '../../foundation/timers';
 import type { CoinbaseConnection, CoinbaseMoney, CoinbaseService } from './coinbaseService';
 import { INVALID_TOKEN_TEXT } from './coinbaseService';
+import { shownAmount } from '../../foundation/appConfig/filters';
 import { errorText } from './errors';
 import type { CoinbasePendingTransactions } from './pendingTransactions';
 
@@ -181,7 +182,8 @@ export abstract class CoinbaseTrade<W extends TradeWallet> {
   protected setAmount(amount: string | number, currency: string, text: string): void {
     this.amount = amount;
     this.currency = currency;
-    this.amountUnitStr = text;
+    // Shown with the coin's ticker, as every amount on the screens.
+    this.amountUnitStr = shownAmount(text);
   }
 
   onLeave(): void {

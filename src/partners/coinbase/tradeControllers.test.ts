@@ -53,12 +53,12 @@ async function trading(opts: { wallets?: FakeWallet[] } = {}) {
         return { ...txp, status: 'broadcasted', txid };
       },
     },
-    // 1 KLV is 6 USD.
+    // 1 KLV is 6 USD; the amount text names the coin by its code, as the service gives it.
     txFormat: {
       parseAmount: (_coin, amount, currency) => {
         if (currency === 'BTC') {
           const amountSat = Math.round(Number(amount) * 1e8);
-          return { amount: (amountSat / 1e8).toFixed(8), currency: 'BTC', amountSat, amountUnitStr: `${Number(amount)} KLV` };
+          return { amount: (amountSat / 1e8).toFixed(8), currency: 'BTC', amountSat, amountUnitStr: `${Number(amount)} btc` };
         }
         return { amount, currency, amountSat: Math.round((Number(amount) / 6) * 1e8), amountUnitStr: `${Number(amount).toFixed(2)} ${currency}` };
       },
