@@ -109,6 +109,9 @@ describe.runIf(browserAvailable())('buying and selling through the Coinbase acco
     const store = await device.page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
     expect(store['coinbaseToken-livenet']).toMatch(/^kvp1:/);
     expect(Object.values(store).join('\n')).not.toContain(bearer);
+    const logged = (await device.services((k) => k.historicLog.get().map((e: { msg: string }) => e.msg))).join('\n');
+    expect(logged).toContain('Coinbase: GET Access Token SUCCESS');
+    for (const secret of [code, latest.state, first.state, bearer]) expect(logged).not.toContain(secret);
     await expect.poll(() => screen.locator('.coinbase-activity-title').count()).toBe(1);
     await device.snap('coinbase-account');
 
@@ -196,6 +199,7 @@ describe.runIf(browserAvailable())('buying and selling through the Coinbase acco
     const sell = device.shown();
     const confirm = sell.getByRole('button', { name: 'Confirm sale' });
     await expect.poll(() => confirm.isEnabled(), SLOW).toBe(true);
+    expect(await sell.locator('.coinbase-trade-amount').textContent()).toBe('59.00 USD');
     expect(await sell.locator('.coinbase-trade-rate').textContent()).toBe('0.10000000 BTC @ $590.00 per BTC');
     expect(await sell.locator('.coinbase-estimate').textContent()).toBe('Estimated sale value: 58.41 USDStill sell if price fall until: 57.83 USD');
     expect(await sell.locator('.coinbase-quote .row').allTextContents()).toEqual(['Amount59.00 USD', 'Coinbase fee-0.59 USD', 'Bank fee0.00 USD', 'Total to receive58.41 USD']);

@@ -5,7 +5,7 @@ import './coinbase.css';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { CoinbaseTrade } from '../partners/coinbase/coinbaseTrade';
-import { feeLabel } from '../partners/coinbase/present';
+import { feeLabel, money } from '../partners/coinbase/present';
 import { ClickToAcceptView } from './clickToAccept';
 import { Icon, WalletSelector } from './elements';
 import { Field, Row, Section, WalletBadge } from './kit';
@@ -20,11 +20,13 @@ export const moneyText = (m: Money) => (m ? `${m.amount ?? ''} ${m.currency ?? '
 /** "Buying 0.01 KLV", and for a fiat entry what the quote gives at the price. */
 export const TradeHead = observer(function TradeHead({ ctrl, label }: { ctrl: AnyTrade; label: string }) {
   const quoted = ctrl.quote?.amount;
+  // A sale entered in dollars stays in dollars: shown as money, not with the coin's 8 decimals.
+  const traded = ctrl.currency && ctrl.currency !== 'BTC' && ctrl.amount !== null ? `${money(ctrl.amount)} ${ctrl.currency}` : ctrl.amountUnitStr;
   return (
     <div className="coinbase-trade-head">
       <Icon name="icon-coinbase" className="coinbase-mark" />
       <div className="coinbase-trade-label">{label}</div>
-      <div className="coinbase-trade-amount">{ctrl.amountUnitStr || '...'}</div>
+      <div className="coinbase-trade-amount">{traded || '...'}</div>
       {ctrl.isFiat && ctrl.price && quoted && (
         <div className="coinbase-trade-rate">
           {moneyText(quoted)} @ ${String(ctrl.price.amount)} per BTC

@@ -35,7 +35,7 @@ export const coinbaseTxDetailsModal = (make: () => CoinbaseTxDetailsController) 
           </div>
         )}
         <Section>
-          {tx.details && tx.status !== 'pending' && present(tx.details.title) && <Row label={tx.details.title} value={tx.details.subtitle} />}
+          {tx.details && tx.status !== 'pending' && present(tx.details.title) && <Row label={tx.details.title} value={<span className="coinbase-details-subtitle">{tx.details.subtitle}</span>} />}
           <Row className="coinbase-details-status" label="Status" value={statusText(tx)} />
           {present(tx.created_at) && <Row label="Date" value={dayjs(tx.created_at).calendar()} />}
           {present(tx.price_sensitivity?.name) && <Row label="Price Sensitivity" value={tx.price_sensitivity!.name} />}
