@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalnet, type Localnet } from '../../../localnet';
+import { describe, expect, it } from 'vitest';
+import type { Localnet } from '../../../localnet';
 import { ChildWindowDouble, DesktopShellDouble } from '../../foundation/platform';
-import { approveAt, asked, control, drive, link, makeCoinbase, ShellDoubles, type Made } from './__fixtures__/coinbase';
+import { approveAt, asked, control, drive, link, makeCoinbase, ShellDoubles, type Made, useLocalnet } from './__fixtures__/coinbase';
 import { COINBASE_TX_DETAILS_VIEW, CoinbaseController } from './coinbaseController';
 import { CoinbaseTxDetailsController } from './coinbaseTxDetailsController';
 import { PreferencesCoinbaseController } from './preferencesCoinbaseController';
 
 let net: Localnet;
-beforeAll(async () => {
-  net = await startLocalnet({ port: 0 });
-});
-afterAll(() => net?.close());
-beforeEach(async () => {
-  await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-});
+useLocalnet((made) => (net = made));
 
 function screen(made: Made, opts: { desktop?: DesktopShellDouble; codeForm?: boolean } = {}) {
   const shell = new ShellDoubles();

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalnet, type Localnet } from '../../../localnet';
-import { approveAt, asked, CoinbaseStore, control, link, makeCoinbase, RETURN_ADDRESS } from './__fixtures__/coinbase';
+import { describe, expect, it } from 'vitest';
+import type { Localnet } from '../../../localnet';
+import { approveAt, asked, CoinbaseStore, control, link, makeCoinbase, RETURN_ADDRESS, useLocalnet } from './__fixtures__/coinbase';
 import { CoinbaseError } from './errors';
 import { DISABLED_TEXT, NO_FUNDS_FOR_FEE_TEXT, NO_TOKEN_TEXT, PRIMARY_ACCOUNT_TEXT, SCOPES } from './coinbaseService';
 
 let net: Localnet;
-beforeAll(async () => {
-  net = await startLocalnet({ port: 0 });
-});
-afterAll(() => net?.close());
-beforeEach(async () => {
-  await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-});
+useLocalnet((made) => (net = made));
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
 

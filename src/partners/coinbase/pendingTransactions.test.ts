@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { payments } from 'bitcoinjs-lib';
-import { startLocalnet, type Localnet } from '../../../localnet';
-import { asked, control, link, makeCoinbase, type Made } from './__fixtures__/coinbase';
+import type { Localnet } from '../../../localnet';
+import { asked, control, link, makeCoinbase, type Made, localnetControl, useLocalnet } from './__fixtures__/coinbase';
 import { depositRecord, PRICE_SENSITIVITY, unlistedBuyRecord, unlistedDepositRecord, type PendingMap, type PendingRecord } from './records';
 import { PRICE_FELL_TEXT } from './pendingTransactions';
 
 let net: Localnet;
-beforeAll(async () => {
-  net = await startLocalnet({ port: 0 });
-});
-afterAll(() => net?.close());
-beforeEach(async () => {
-  await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-});
+useLocalnet((made) => (net = made));
 
-const localnet = (path: string, body: unknown = {}) =>
-  fetch(net.controlUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+const localnet = (path: string, body: unknown = {}) => localnetControl(net, path, body);
 const mine = () => localnet('/mine');
 const flush = () => new Promise((r) => setTimeout(r, 30));
 const walletAddress = (n: number) => payments.p2pkh({ hash: Buffer.alloc(20, n) }).address!;

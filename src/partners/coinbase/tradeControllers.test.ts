@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { payments } from 'bitcoinjs-lib';
-import { startLocalnet, type Localnet } from '../../../localnet';
-import { asked, control, drive, link, makeCoinbase, ShellDoubles, type Made } from './__fixtures__/coinbase';
+import type { Localnet } from '../../../localnet';
+import { asked, control, drive, link, makeCoinbase, ShellDoubles, type Made, localnetControl, useLocalnet } from './__fixtures__/coinbase';
 import { BUY_HANDED_OVER_TEXT, BuyCoinbaseController } from './buyCoinbaseController';
 import { SELL_HANDED_OVER_TEXT, SellCoinbaseController } from './sellCoinbaseController';
 import type { TradeDeps, TradeWallet } from './coinbaseTrade';
 import type { PendingMap } from './records';
 
 let net: Localnet;
-beforeAll(async () => {
-  net = await startLocalnet({ port: 0 });
-});
-afterAll(() => net?.close());
-beforeEach(async () => {
-  await fetch(net.controlUrl + '/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-});
+useLocalnet((made) => (net = made));
 
-const localnet = (path: string, body: unknown = {}) =>
-  fetch(net.controlUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+const localnet = (path: string, body: unknown = {}) => localnetControl(net, path, body);
 const stored = (made: Made): PendingMap => JSON.parse(made.store.values.get('coinbaseTxs-livenet') ?? '{}');
 const WALLET_ADDRESS = payments.p2pkh({ hash: Buffer.alloc(20, 9) }).address!;
 

@@ -1,5 +1,7 @@
 // The exchange service over localnet's double, with a device store that can
 // fail, a clock the test moves, and the user's approval on the double's page.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startLocalnet } from '../../../../localnet';
 import { EventBus } from '../../../foundation/events';
 import type { ExternalServices } from '../../../foundation/appConfig';
 import type { BuyAndSellEntry } from '../../../foundation/registries/types';
@@ -140,8 +142,24 @@ export async function link(made: Made): Promise<string> {
 }
 
 export async function control<T = any>(net: Localnet, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(net.controlUrl + '/partners/coinbase' + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return localnetControl<T>(net, '/partners/coinbase' + path, body);
+}
+
+/** Calls localnet's control API: a POST with the body, else a GET. */
+export async function localnetControl<T = any>(net: Localnet, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(net.controlUrl + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await res.json()) as T;
+}
+
+/** One localnet for a test file, reset before each test; `use` gets it once it runs. */
+export function useLocalnet(use: (net: Localnet) => void): void {
+  let net: Localnet | undefined;
+  beforeAll(async () => {
+    net = await startLocalnet({ port: 0 });
+    use(net);
+  });
+  afterAll(() => net?.close());
+  beforeEach(() => localnetControl(net!, '/reset', {}));
 }
 
 /** The paths the double was asked, below its base, without the preflights. */
