@@ -69,6 +69,17 @@ describe('Credentials from a recovery phrase', () => {
     expect(c).toMatchObject({ entropySourcePath: path, ...expectedKeys(v.xprv, path) });
   });
 
+  it.each([
+    ["a Ledger's account 0, written with a last slash", "m/0xb11e/44'/0'/", "m/45342/44'/0'"],
+    ["a Trezor's account 1", "m/0xb11e/44'/1'", "m/45342/44'/1'"],
+    ["a shared wallet's", "m/0xb11e/48'/0'/", "m/45342/48'/0'"],
+  ])("%s entropy path as the devices write it derives the device's request key", (_label, devicePath, bip32Path) => {
+    const v = vectors.vectors[1];
+    const c = Credentials.fromMnemonic('btc', 'livenet', v.mnemonic, vectors.passphrase, 0, 'BIP44', { entropySourcePath: devicePath });
+    // The path is kept as written; the key is the one at the plain path.
+    expect(c).toMatchObject({ entropySourcePath: devicePath, ...expectedKeys(v.xprv, bip32Path) });
+  });
+
   it('a new phrase is 12 words in its language and reads back to the same keys', () => {
     const c = Credentials.createWithMnemonic('btc', 'testnet', undefined, 'ja', 0);
     expect(c.mnemonic!.split('\u3000')).toHaveLength(12);

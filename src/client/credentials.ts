@@ -167,6 +167,20 @@ function copyValue<T>(value: T): T {
 // The persisted fields are declared once, by the JSON form's interface.
 export interface Credentials extends CredentialsObject {}
 
+/**
+ * A device's entropy path as the hardware signers write it ("m/0xb11e/44'/0'/"):
+ * hexadecimal steps are read as numbers and an empty last step is dropped, so
+ * a membership restored from the device's phrase gets the key the device derives.
+ */
+export function hardwareEntropyPath(path: string): string {
+  const steps = path.split('/');
+  if (steps.length > 1 && steps[steps.length - 1] === '') steps.pop();
+  return steps.map((step) => {
+    const hex = /^0x([0-9a-f]+)(['hH]?)$/i.exec(step);
+    return hex ? String(parseInt(hex[1]!, 16)) + hex[2] : step;
+  }).join('/');
+}
+
 export class Credentials {
   static FIELDS = FIELDS;
 
@@ -380,7 +394,7 @@ export class Credentials {
       root = lib.HDPrivateKey.fromString(this.xPrivKey);
       this.xPubKey = this.deriveWithVariant(root, this.getBaseAddressDerivationPath()).xpubkey;
       if (this.entropySourcePath) {
-        const pub = this.deriveWithVariant(root, this.entropySourcePath).publicKey.toBytes();
+        const pub = this.deriveWithVariant(root, hardwareEntropyPath(this.entropySourcePath)).publicKey.toBytes();
         this.entropySource = bytesToHex(doubleSha256(pub));
       }
     }

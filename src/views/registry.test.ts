@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
 import { coinbaseArea } from './areas/coinbase';
+import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
-import { partnerAreas, type Area } from './registry';
+import { importExportAreaLazy, partnerAreas, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -13,9 +14,9 @@ const served = (area: Area) => {
   return { views: Object.keys(made.views ?? {}).sort(), modals: Object.keys(made.modals ?? {}).sort() };
 };
 
-describe('the partner areas loaded on first use', () => {
+describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, coinbaseArea].map(served);
-    expect(partnerAreas.map(served)).toEqual(real);
+    const real = [ostrelArea, shapeshiftArea, coinbaseArea, importExportArea].map(served);
+    expect([...partnerAreas, importExportAreaLazy].map(served)).toEqual(real);
   });
 });

@@ -56,6 +56,11 @@ export function lazyArea(load: () => Promise<Area>, names: LazyAreaNames): Area 
   };
 }
 
+/** Taking wallets between devices: rarely used, so out of the first download. */
+export const importExportAreaLazy: Area = lazyArea(() => import('./areas/importExport').then((m) => m.importExportArea), {
+  views: ['views/import', 'views/export'],
+});
+
 /** The partner areas, out of the first download. */
 export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/ostrel').then((m) => m.ostrelArea), {
@@ -77,6 +82,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  importExportAreaLazy,
   ...partnerAreas,
 ];
 

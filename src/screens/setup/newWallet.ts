@@ -20,7 +20,8 @@ export interface NewWalletDeps {
 
 /**
  * Runs `add` `delay` ms after the busy state `busyName` came on, and turns it
- * off when `add` answers. A failure is logged and shown; the form stays as it was.
+ * off when `add` answers. A failure is logged and shown, unless `handled`
+ * takes it (and shows it its own way); the form stays as it was.
  */
 export async function addUnderBusy<W>(
   deps: NewWalletDeps,
@@ -28,6 +29,7 @@ export async function addUnderBusy<W>(
   busyName: string,
   delay: number,
   add: () => Promise<W>,
+  handled: (err: unknown) => boolean = () => false,
 ): Promise<W | undefined> {
   deps.busy.set(busyName, true);
   let wallet: W;
@@ -38,6 +40,7 @@ export async function addUnderBusy<W>(
     deps.busy.set(busyName, false);
     const message = err instanceof Error ? err.message : String(err);
     deps.log.warn('Could not add the wallet:', message);
+    if (handled(err)) return undefined;
     await deps.popups.showAlert(deps.translate('Error'), message);
     return undefined;
   }

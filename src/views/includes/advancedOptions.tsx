@@ -23,52 +23,58 @@ export const AdvancedOptions = observer(function AdvancedOptions({ keys, lwsPlac
   const sources = keys.seedSources;
   const typedKey = keys.privateKey;
   return (
-    <div className="advanced-options">
-      <Button kind="link" className="advanced-toggle" aria-expanded={keys.showAdvanced} onClick={() => keys.toggleAdvanced()}>
-        {keys.showAdvanced ? t('Hide advanced options') : t('Show advanced options')}
-      </Button>
-      {keys.showAdvanced && (
-        <div className="advanced-fields">
-          {/* Shown as it stands in every language. */}
-          <TextField label="Wallet Service URL" type="url" value={keys.lwsurl} placeholder={lwsPlaceholder} onChange={(e) => keys.setLwsurl(e.target.value)} />
-          <Field label={t('Wallet Key')}>
+    <AdvancedSection open={keys.showAdvanced} onToggle={() => keys.toggleAdvanced()}>
+      {/* Shown as it stands in every language. */}
+      <TextField label="Wallet Service URL" type="url" value={keys.lwsurl} placeholder={lwsPlaceholder} onChange={(e) => keys.setLwsurl(e.target.value)} />
+      <Field label={t('Wallet Key')}>
+        {(id) => (
+          <select id={id} value={source} onChange={(e) => keys.setSeedSource(e.target.value)}>
+            {sources.map((s) => (
+              <option key={s.id} value={s.id}>
+                {t(s.label)}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      {keys.typed && (
+        <>
+          <Field label={t('Wallet Recovery Phrase')} className="typed-key">
             {(id) => (
-              <select id={id} value={source} onChange={(e) => keys.setSeedSource(e.target.value)}>
-                {sources.map((s) => (
-                  <option key={s.id} value={s.id}>
-                    {t(s.label)}
-                  </option>
-                ))}
-              </select>
+              <textarea
+                id={id}
+                rows={3}
+                value={typedKey}
+                placeholder={t('Enter the recovery phrase (BIP39)')}
+                {...VERBATIM}
+                onChange={(e) => keys.setPrivateKey(e.target.value)}
+              />
             )}
           </Field>
-          {keys.typed && (
-            <>
-              <Field label={t('Wallet Recovery Phrase')} className="typed-key">
-                {(id) => (
-                  <textarea
-                    id={id}
-                    rows={3}
-                    value={typedKey}
-                    placeholder={t('Enter the recovery phrase (BIP39)')}
-                    {...VERBATIM}
-                    onChange={(e) => keys.setPrivateKey(e.target.value)}
-                  />
-                )}
-              </Field>
-              <TextField
-                label={t('Derivation Path')}
-                className="derivation-path"
-                value={keys.derivationPath}
-                placeholder={t('BIP32 path for address derivation')}
-                autoCapitalize="off"
-                onChange={(e) => keys.setDerivationPath(e.target.value)}
-              />
-            </>
-          )}
-          {children}
-        </div>
+          <TextField
+            label={t('Derivation Path')}
+            className="derivation-path"
+            value={keys.derivationPath}
+            placeholder={t('BIP32 path for address derivation')}
+            autoCapitalize="off"
+            onChange={(e) => keys.setDerivationPath(e.target.value)}
+          />
+        </>
       )}
-    </div>
+      {children}
+    </AdvancedSection>
   );
 });
+
+/** The link that shows or hides a form's advanced options, and the options while shown. */
+export function AdvancedSection({ open, onToggle, children }: { open: boolean; onToggle(): void; children: ReactNode }) {
+  const t = useText();
+  return (
+    <div className="advanced-options">
+      <Button kind="link" className="advanced-toggle" aria-expanded={open} onClick={onToggle}>
+        {open ? t('Hide advanced options') : t('Show advanced options')}
+      </Button>
+      {open && <div className="advanced-fields">{children}</div>}
+    </div>
+  );
+}

@@ -7,6 +7,8 @@ export function CoinSelector({ value, onChange }: { value: string; onChange?: (c
     <Field label={t('Coin')} className="coin-field">
       {(id) => (
         <select id={id} value={value} onChange={(e) => onChange?.(e.target.value)}>
+          {/* A form that starts without a coin shows none until one is picked. */}
+          {value === '' && <option value="" disabled hidden />}
           <option value="btc">KLV</option>
         </select>
       )}

@@ -6,6 +6,7 @@ export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, ty
 export { ContactAvatar } from './avatar';
 export { MarkedText } from './markedText';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
+export { Segments, type SegmentOption } from './segments';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow } from './txRows';
 export { ListCard, Waiting } from './listCard';

@@ -19,9 +19,11 @@ export interface QrCodeProps {
   /** What a screen reader says for the picture. */
   label: string;
   className?: string;
+  /** The colour of the dark modules (default black). */
+  dark?: string;
 }
 
-export function QrCode({ value, size = 220, level = 'M', version, label, className }: QrCodeProps) {
+export function QrCode({ value, size = 220, level = 'M', version, label, className, dark = '#000000' }: QrCodeProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -30,7 +32,7 @@ export function QrCode({ value, size = 220, level = 'M', version, label, classNa
     let cancelled = false;
     const draw = (v?: number) =>
       loadEncoder().then((QRCode) =>
-        QRCode.toCanvas(target, value, { errorCorrectionLevel: level, version: v, margin: 2, width: size, color: { dark: '#000000', light: '#ffffff' } }),
+        QRCode.toCanvas(target, value, { errorCorrectionLevel: level, version: v, margin: 2, width: size, color: { dark, light: '#ffffff' } }),
       );
     draw(version)
       .catch(() => (version ? draw(undefined) : Promise.reject(new Error('too long'))))
@@ -41,7 +43,7 @@ export function QrCode({ value, size = 220, level = 'M', version, label, classNa
     return () => {
       cancelled = true;
     };
-  }, [value, size, level, version]);
+  }, [value, size, level, version, dark]);
   return (
     <div className={['qr-code', className].filter(Boolean).join(' ')} style={{ width: size, height: size }}>
       <canvas ref={canvas} role="img" aria-label={label} hidden={failed} width={size} height={size} />
