@@ -61,13 +61,14 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
 
   it('switching tabs keeps each tab’s history', async () => {
     const page = await open('#/tabs/home/');
-    await go(page, 'tabs.wallet', { walletId: 'w1' });
+    // A screen of the home tab that keeps the tab bar (the wallet screen hides it).
+    await go(page, 'tabs.wallet.allAddresses', { walletId: 'w1' });
     await page.click('[data-tab="tab-settings"]');
     await expect.poll(() => current(page)).toBe('tabs.settings');
     await go(page, 'tabs.about');
     await go(page, 'tabs.about.logs');
     await page.click('[data-tab="tab-home"]');
-    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.allAddresses');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.home');
     await page.click('[data-tab="tab-settings"]');

@@ -74,6 +74,19 @@ export class Device {
     await expect.poll(() => this.state(), { timeout: 20000 }).toBe(name);
   }
 
+  /**
+   * Opens a wallet from the home screen's list, as the user does. Home lists the wallets as it is
+   * entered, so a wallet made outside the page shows once the user has been to another tab and back.
+   */
+  async openWalletFromHome(name: string): Promise<void> {
+    await this.page.click('[data-tab="tab-settings"]');
+    await this.waitForState('tabs.settings');
+    await this.page.click('[data-tab="tab-home"]');
+    await this.waitForState('tabs.home');
+    await this.shown().getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    await this.waitForState('tabs.wallet');
+  }
+
   /** The open in-page dialog, if any. */
   dialog(): Locator {
     return this.page.locator('.popup');

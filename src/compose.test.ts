@@ -87,6 +87,8 @@ describe('the outside services of a localnet build', () => {
   ])('endpoints of %j', (env, lws, [rates, ticker], feedback) => {
     const e = endpointsFor(env);
     expect([e.build.lwsUrl, e.build.rateSourceUrl, e.build.tickerUrl, e.site.feedbackUrl]).toEqual([lws, rates, ticker, feedback]);
+    // The exchange's price list is a market double like the rates.
+    expect(e.build.priceListUrl).toBe('localnetOrigin' in env ? rates : 'https://exchange-prices.kelvra.app');
     expect(e.build.oldBackupHelpUrl).toBe('https://help.kelvra.app/old-backups');
   });
 });

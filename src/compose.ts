@@ -57,6 +57,7 @@ import { AddressbookService } from './services/addressbookService';
 import { BackupService } from './services/backupService';
 import { derivationPathHelper } from './services/derivationPathHelper';
 import { EmailService } from './services/emailService';
+import { ExchangePriceService } from './services/exchangePriceService';
 import { FeeService } from './services/feeService';
 import { createHardwareSigners } from './services/hardware/signers';
 import { incomingCoinLibraries } from './services/incomingCoins';
@@ -252,6 +253,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   // Rates and amounts: the ticker's price lives in txFormatService alone.
   const rateService = new RateService({ baseUrl: build.rateSourceUrl, log });
   const txFormatService = new TxFormatService({ config, rates: rateService, tickerUrl: build.tickerUrl, log });
+  const exchangePriceService = new ExchangePriceService({ baseUrl: build.priceListUrl });
   const lwsUrl = (): string => {
     // The settings are read a moment after start; until then the build's service answers.
     try {
@@ -416,6 +418,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     lwcError,
     rateService,
     txFormatService,
+    exchangePriceService,
     feeService,
     profileService,
     hardwareSigners,

@@ -465,7 +465,7 @@ export class Store {
         addressTo: action === 'sent' ? external[0]?.address : undefined,
         outputs: (action === 'sent' ? external : outs.filter((o) => o.isMine)).map((o) => ({ address: o.address, amount: o.amount })),
         note: this.noteWire(wallet.notes[txid]),
-        ...(txp ? { proposalId: txp.id, message: txp.message, creatorName: txp.creatorName, actions: txp.actions, ...(txp.customData !== undefined ? { customData: txp.customData } : {}) } : {}),
+        ...(txp ? { proposalId: txp.id, createdOn: txp.createdOn, message: txp.message, creatorName: txp.creatorName, actions: txp.actions, ...(txp.customData !== undefined ? { customData: txp.customData } : {}) } : {}),
         ...(extended ? { inputs: ins.filter(Boolean), outputsAll: outs } : {}),
       };
     });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalnet, type Localnet } from '../index';
-import { DEFAULT_RATES, DEFAULT_TICKER } from './market';
+import { DEFAULT_PRICE_LIST, DEFAULT_RATES, DEFAULT_TICKER } from './market';
 
 let net: Localnet;
 beforeAll(async () => {
@@ -27,6 +27,18 @@ describe('market doubles', () => {
 
     await post('/reset', {});
     expect(await (await fetch(net.marketUrl + '/v1/ticker/kelvra/')).json()).toEqual([DEFAULT_TICKER]);
+  });
+
+  it('serve the exchange\'s price list, as set, and fail it on request', async () => {
+    expect(await (await fetch(net.marketUrl + '/api/prices')).json()).toEqual(DEFAULT_PRICE_LIST);
+    const list = [{ Market: 'KLV/BTC', Last: '0.0002' }];
+    expect((await post('/market', { priceList: list })).status).toBe(200);
+    expect(await (await fetch(net.marketUrl + '/api/prices')).json()).toEqual(list);
+    expect((await post('/market/fault', { source: 'priceList', mode: 'malformed' })).status).toBe(200);
+    expect(await (await fetch(net.marketUrl + '/api/prices')).json()).toEqual({ error: 'not a list' });
+    expect((await post('/market', { priceList: 'KLV/BTC' })).status).toBe(400);
+    await post('/reset', {});
+    expect(await (await fetch(net.marketUrl + '/api/prices')).json()).toEqual(DEFAULT_PRICE_LIST);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { readMethods } from './api/reads';
 import type { PayProHttp } from './paypro';
 import { sweepMethods } from './api/sweep';
 import { addCallbackForms, type WithCallbackForms } from './api/callbacks';
-import { proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
+import { getSignedRawTx, proposalMethods, signTxProposalFromAirGappedWithKey, type AirGappedOptions, type TxProposal } from './api/proposals';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3232/lws/api';
 export const DEFAULT_TIMEOUT = 50000;
@@ -51,6 +51,7 @@ export class API extends Emitter {
   static _signRequest = _signRequest;
   static _parseError = _parseError;
   static getRawTx = getRawTx;
+  static getSignedRawTx = getSignedRawTx;
   static signTxp = signTxp;
   static _buildSecret = _buildSecret;
   static parseSecret = parseSecret;

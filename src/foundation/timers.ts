@@ -15,3 +15,15 @@ export const realTimers: ClockTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
+
+/** The display's frames: a callback before the next repaint. */
+export interface AnimationFrames {
+  request(fn: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+/** The page's animation frames; outside a page (Node), a timer of about one frame. */
+export const realFrames: AnimationFrames =
+  typeof globalThis.requestAnimationFrame === 'function'
+    ? { request: (fn) => globalThis.requestAnimationFrame(fn), cancel: (h) => globalThis.cancelAnimationFrame(h as number) }
+    : { request: (fn) => globalThis.setTimeout(fn, 16), cancel: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>) };

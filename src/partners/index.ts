@@ -11,6 +11,7 @@ import type { OngoingProcess } from '../foundation/popups/ongoingProcess';
 import type { PopupService } from '../foundation/popups/popupService';
 import type { HomeEntry } from '../foundation/registries/types';
 import type { NextStepsService } from '../foundation/registries/nextStepsService';
+import type { BuyAndSellService } from '../foundation/registries/buyAndSellService';
 import type { Fetcher } from '../foundation/services/types';
 import { AppIdentityService, type IdentityStore } from './ostrel/appIdentityService';
 import { morrelService } from './ostrel/morrel';
@@ -20,9 +21,10 @@ import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
 import type { PartnerSettings } from './settings';
 import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
+import { GlideraService, type GlideraStore } from './glidera/glideraService';
+import { glideraPages } from './glidera/settings';
 import { shapeshiftSettings } from './shapeshift/settings';
 import type { EventBus } from '../foundation/events';
-import type { BuyAndSellService } from '../foundation/registries/buyAndSellService';
 import type { FeeService } from '../services/feeService';
 import { appConfig } from '../foundation/appConfig';
 import { realTimers } from '../foundation/timers';
@@ -33,7 +35,7 @@ import { coinbaseSettings } from './coinbase/settings';
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & CoinbaseStorage & PendingStorage;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GlideraStore & CoinbaseStorage & PendingStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
@@ -44,14 +46,14 @@ export interface PartnerDeps {
   facilities: { device: Pick<DeviceInfo, 'model'> };
   platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
   homeIntegrationsService: { register(entry: HomeEntry): void };
+  buyAndSellService: Pick<BuyAndSellService, 'register' | 'updateLink'>;
   // The exchange account.
   events: Pick<EventBus, 'on'>;
-  buyAndSellService: Pick<BuyAndSellService, 'register' | 'updateLink'>;
   feeService: Pick<FeeService, 'getFeeRate'>;
 }
 
 /** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
-export function deviceName(deps: Pick<PartnerDeps, 'facilities' | 'platform'> & { platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'> }): string {
+export function deviceName(deps: { platformInfo: Pick<PlatformInfo, 'isDesktopShell' | 'isPhoneBuild'> } & Pick<PartnerDeps, 'facilities' | 'platform'>): string {
   const unknown = 'Unknown device';
   if (deps.platformInfo.isDesktopShell) return deps.platform.desktopShell?.platformName() || unknown;
   if (deps.platformInfo.isPhoneBuild) return deps.facilities.device.model() || unknown;
@@ -99,6 +101,17 @@ export function createPartners(deps: PartnerDeps) {
     offerBeforeFirstOrder: partners.doubles,
   });
   void shapeshiftService.init();
+  const glidera = glideraPages(partners);
+  const glideraService = new GlideraService({
+    externalServices: partners.externalServices,
+    platform: deps.platformInfo,
+    storage,
+    buyAndSell: deps.buyAndSellService,
+    fetch: deps.fetch,
+    supportUrl: glidera.supportUrl,
+    log,
+  });
+  void glideraService.register();
   const coinbaseService = new CoinbaseService({
     externalServices: partners.externalServices,
     platform: deps.platformInfo,
@@ -119,7 +132,7 @@ export function createPartners(deps: PartnerDeps) {
     timers: realTimers,
     log,
   });
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, coinbaseService, coinbasePendingTransactions };
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, coinbaseService, coinbasePendingTransactions };
 }
 
 /** The partner services by name, as the screens reach them. */

@@ -15,9 +15,13 @@ export interface PartnerSettings {
   hostOf(name: string, real: string): string;
 }
 
+/** Glidera's client identity at its double; the app's own scheme brings the user back. */
+const glideraDoubleClient = { redirect_uri: appConfig.name + '://glidera', client_id: 'localnet-glidera-client', client_secret: 'localnet-glidera-secret' };
+
 /** Credentials the doubles accept; each partner adds its entry. */
 const doubleCredentials = (at: (name: string) => string): ExternalServices => ({
   shapeshift: { api_key: 'localnet-shapeshift-key' },
+  glidera: Object.fromEntries(['production', 'sandbox'].map((b) => [b, { host: at('glidera'), mobile: glideraDoubleClient, desktop: glideraDoubleClient }])) as ExternalServices['glidera'],
   coinbase: coinbaseDoubleCredentials(at('coinbase')),
 });
 

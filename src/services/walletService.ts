@@ -25,6 +25,8 @@ export class WalletService {
   readonly translate: Translate;
   /** Per wallet id: the history download running for it. */
   readonly historyRuns = new Map<string, HistoryRun>();
+  /** Per wallet id: the renewal of its used receive address under way. */
+  readonly addressRenewals = new Map<string, Promise<void>>();
   /** Per wallet id: the stored form of a history the device store could not take, kept for this session. */
   readonly unstoredHistories = new Map<string, Record<string, unknown>[]>();
 

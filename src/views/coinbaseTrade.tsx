@@ -106,7 +106,7 @@ export const ConfirmControl = observer(function ConfirmControl({ ctrl, slides, o
 
 export const TradeSuccess = observer(function TradeSuccess({ ctrl, header, detail, plain }: { ctrl: AnyTrade; header: string; detail: ReactNode; plain: boolean }) {
   return (
-    <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} detail={detail} plain={plain}>
+    <SlideToAcceptSuccessView show={ctrl.sendStatus === 'success'} onConfirm={() => void ctrl.goBackHome()} note={detail} plain={plain}>
       {header}
     </SlideToAcceptSuccessView>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
 import { coinbaseArea } from './areas/coinbase';
+import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { shapeshiftArea } from './areas/shapeshift';
@@ -16,7 +17,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, coinbaseArea, importExportArea].map(served);
+    const real = [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea, importExportArea].map(served);
     expect([...partnerAreas, importExportAreaLazy].map(served)).toEqual(real);
   });
 });

@@ -8,6 +8,7 @@ import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -70,6 +71,9 @@ export const partnerAreas: readonly Area[] = [
     views: ['views/shapeshift', 'views/shapeshiftShift', 'views/shapeshiftConfirm'],
     modals: ['views/modals/shapeshift-details'],
   }),
+  lazyArea(() => import('./areas/glidera').then((m) => m.glideraArea), {
+    views: ['views/glidera', 'views/buyGlidera', 'views/sellGlidera', 'views/preferencesGlidera'],
+  }),
   lazyArea(() => import('./areas/coinbase').then((m) => m.coinbaseArea), {
     views: ['views/coinbase', 'views/buyCoinbase', 'views/sellCoinbase', 'views/preferencesCoinbase'],
     modals: ['views/modals/coinbase-tx-details'],
@@ -82,6 +86,7 @@ const areas: readonly Area[] = [
   createArea,
   homeArea,
   sendArea,
+  walletDetailsArea,
   importExportAreaLazy,
   ...partnerAreas,
 ];

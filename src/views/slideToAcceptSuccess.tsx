@@ -12,8 +12,8 @@ export interface SlideToAcceptSuccessProps {
   hideOnConfirm?: boolean;
   /** The header text. */
   children?: ReactNode;
-  /** A line under the header (what happens next). */
-  detail?: ReactNode;
+  /** A line under the header. */
+  note?: ReactNode;
   lookup?: (id: string) => string;
   /** Windows Phone draws a plain background. */
   plain?: boolean;
@@ -27,7 +27,7 @@ export const SlideToAcceptSuccessView = observer(function SlideToAcceptSuccessVi
   onConfirm,
   hideOnConfirm = false,
   children,
-  detail,
+  note,
   lookup = same,
   plain = false,
   timers,
@@ -44,7 +44,7 @@ export const SlideToAcceptSuccessView = observer(function SlideToAcceptSuccessVi
           <path d="m19 33 9 9 17-19" fill="none" stroke="currentColor" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
         <h2 className="success-header">{children ?? lookup('Payment Sent')}</h2>
-        {detail && <p className="success-detail">{detail}</p>}
+        {note && <p className="success-note">{note}</p>}
         <footer className="success-footer">
           <button type="button" className="success-ok" onClick={() => overlay.confirm(onConfirm, hideOnConfirm)}>
             {lookup('OK')}

@@ -10,7 +10,7 @@ import { lanthe } from '../coin';
 import { Credentials } from '../credentials';
 import { decryptMessage } from '../crypto/envelope';
 import { errors } from '../errors';
-import { _applyAllSignatures, type AirGappedBundle, type TxProposal } from './proposals';
+import { _applyAllSignatures, getSignedRawTx, type AirGappedBundle, type TxProposal } from './proposals';
 import { buildTx } from '../txUtils';
 import { Utils } from '../utils';
 import { control, fund, makeWallet, requests } from './__fixtures__/wallets';
@@ -155,11 +155,10 @@ describe('a payment from proposal to chain', () => {
     await a.signTxProposal(txp);
     const accepted = await b.signTxProposal(txp);
 
-    // The members' own assembly of the signatures, as paid to a merchant, is the transaction the service sends.
-    const own = buildTx(accepted as never);
-    _applyAllSignatures(accepted, own);
+    // The members' own assembly of the signatures (as paid to a merchant, or handed to a partner that broadcasts it) is the transaction the service sends.
+    const own = getSignedRawTx(accepted);
     const { txp: sent } = await b.broadcastTxProposal(accepted);
-    expect(own.serialize()).toBe((await control(net.controlUrl, 'GET', `/tx/${sent.txid}`)).raw);
+    expect(own).toBe((await control(net.controlUrl, 'GET', `/tx/${sent.txid}`)).raw);
     const expected = [
       [payee, 50000],
       [payee2, 70000],

@@ -220,6 +220,13 @@ export function _addSignaturesToLantheTx(txp: TxProposal, t: Transaction, signat
   if (applied !== t.inputs.length) throw new Error('Wrong signatures');
 }
 
+/** The fully signed transaction of an accepted proposal, as hex: every accepting member's signatures applied. */
+export function getSignedRawTx(txp: TxProposal): string {
+  const t = buildTx(txp as SignableTxp);
+  _applyAllSignatures(txp, t);
+  return t.serialize({ disableSmallFees: true, disableLargeFees: true, disableDustOutputs: true });
+}
+
 export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{ txp: TxProposal; memo?: string }> {
   requireComplete(this);
   let paypro: PayProDetails | undefined;
@@ -230,9 +237,7 @@ export async function broadcastTxProposal(this: API, txp: TxProposal): Promise<{
   }
   let memo: string | undefined;
   if (paypro) {
-    const t = buildTx(txp as SignableTxp);
-    _applyAllSignatures(txp, t);
-    const rawTx = t.serialize({ disableSmallFees: true, disableLargeFees: true, disableDustOutputs: true });
+    const rawTx = getSignedRawTx(txp);
     const sent = await PayPro.send({
       ...payProTransport(this),
       url: txp.payProUrl,

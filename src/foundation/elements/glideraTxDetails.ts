@@ -40,9 +40,23 @@ function present(value: unknown): boolean {
 }
 
 /** An amount with thousands separators and two fraction digits; a value that is no number shows nothing. */
-function amount(value: unknown): string {
+export function glideraAmount(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(String(value).trim());
   return Number.isFinite(n) ? money(n) : '';
+}
+
+/** The picture of a transaction by its type and status. */
+export function glideraPicture(tx: Pick<GlideraTx, 'type' | 'status'>): GlideraPicture | null {
+  const kind = tx.type === 'BUY' ? 'bought' : tx.type === 'SELL' ? 'sold' : null;
+  if (!kind) return null;
+  if (tx.status === 'COMPLETE') return kind;
+  if (tx.status === 'PROCESSING') return `${kind}-pending`;
+  return null;
+}
+
+/** "Bought" or "Sold", by the transaction's type. */
+export function glideraAction(tx: Pick<GlideraTx, 'type'>): 'Bought' | 'Sold' | null {
+  return tx.type === 'BUY' ? 'Bought' : tx.type === 'SELL' ? 'Sold' : null;
 }
 
 /** What the Glidera screen opens the modal with. */
@@ -66,22 +80,17 @@ export class GlideraTxDetailsController {
   }
 
   get picture(): GlideraPicture | null {
-    const { type, status } = this.tx;
-    const kind = type === 'BUY' ? 'bought' : type === 'SELL' ? 'sold' : null;
-    if (!kind) return null;
-    if (status === 'COMPLETE') return kind;
-    if (status === 'PROCESSING') return `${kind}-pending`;
-    return null;
+    return glideraPicture(this.tx);
   }
 
   get action(): 'Bought' | 'Sold' | null {
-    return this.tx.type === 'BUY' ? 'Bought' : this.tx.type === 'SELL' ? 'Sold' : null;
+    return glideraAction(this.tx);
   }
 
   /** The line under the picture: the quantity in BTC, then the subtotal. */
   get summary(): { qty: string; subtotal: string } {
     const { qty, subtotal } = this.tx;
-    return { qty: present(qty) ? String(qty) : '', subtotal: present(subtotal) ? this.withCurrency(amount(subtotal)) : '' };
+    return { qty: present(qty) ? String(qty) : '', subtotal: present(subtotal) ? this.withCurrency(glideraAmount(subtotal)) : '' };
   }
 
   /** The rows whose value is present, in order. */
@@ -91,10 +100,10 @@ export class GlideraTxDetailsController {
     const status = tx.status !== undefined ? STATUS_TEXT[tx.status] : undefined;
     if (status) rows.push({ label: 'Status', value: status });
     if (present(tx.transactionDate)) rows.push({ label: 'Date', value: dayjs(tx.transactionDate!).calendar(this.now === undefined ? undefined : dayjs(this.now)) });
-    if (present(tx.price)) rows.push({ label: 'Exchange rate', value: this.withCurrency(amount(tx.price)) + '/BTC' });
-    if (present(tx.subtotal)) rows.push({ label: 'Subtotal', value: this.withCurrency(amount(tx.subtotal)) });
-    if (present(tx.fees)) rows.push({ label: 'Fees', value: this.withCurrency(amount(tx.fees)) });
-    if (present(tx.total)) rows.push({ label: 'Total', value: this.withCurrency(amount(tx.total)) });
+    if (present(tx.price)) rows.push({ label: 'Exchange rate', value: this.withCurrency(glideraAmount(tx.price)) + '/BTC' });
+    if (present(tx.subtotal)) rows.push({ label: 'Subtotal', value: this.withCurrency(glideraAmount(tx.subtotal)) });
+    if (present(tx.fees)) rows.push({ label: 'Fees', value: this.withCurrency(glideraAmount(tx.fees)) });
+    if (present(tx.total)) rows.push({ label: 'Total', value: this.withCurrency(glideraAmount(tx.total)) });
     return rows;
   }
 

@@ -33,6 +33,8 @@ export function browserFacilities(win: Window = window): PlatformFacilities {
       disableKeyboardScroll: noop,
       onKeyboardShown: never,
       showStatusBar: noop,
+      hasStatusBar: () => false,
+      setStatusBarColor: noop,
       hideSplash: noop,
     },
     device: {

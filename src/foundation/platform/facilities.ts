@@ -41,6 +41,10 @@ export interface ScreenChrome {
   disableKeyboardScroll(): void;
   onKeyboardShown(listener: () => void): () => void;
   showStatusBar(): void;
+  /** Whether the device draws a status bar the app can colour. */
+  hasStatusBar(): boolean;
+  /** Colours the status bar ("#rrggbb"); nothing where there is none. */
+  setStatusBarColor(color: string): void;
   hideSplash(): void;
 }
 

@@ -36,6 +36,9 @@ export class PlatformDouble implements PlatformFacilities {
   language: string | null = 'en-US';
   screenWidth = 360;
   keyboard = true;
+  statusBar = true;
+  /** The status-bar colours set, in order. */
+  readonly statusBarColors: string[] = [];
 
   private readyResolve!: Fn;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
@@ -81,6 +84,8 @@ export class PlatformDouble implements PlatformFacilities {
     disableKeyboardScroll: () => void this.calls.push('disableKeyboardScroll'),
     onKeyboardShown: (l: Fn) => this.keyboardShown.add(l),
     showStatusBar: () => void this.calls.push('showStatusBar'),
+    hasStatusBar: () => this.statusBar,
+    setStatusBarColor: (color: string) => void this.statusBarColors.push(color),
     hideSplash: () => void this.calls.push('hideSplash'),
   };
 

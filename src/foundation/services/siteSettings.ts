@@ -38,7 +38,7 @@ export function localnetSiteSettings(origin: string): { site: SiteSettings; buil
   const base = origin.replace(/\/+$/, '');
   return {
     site: { ...defaultSiteSettings, feedbackUrl: base + LOCALNET_FEEDBACK_PATH, newsOptInUrl: base + LOCALNET_NEWS_OPT_IN_PATH },
-    // The rate-source and ticker doubles answer at localnet's origin.
-    build: { ...defaultBuildSettings, releaseUrl: base + LOCALNET_RELEASE_PATH, rateSourceUrl: base, tickerUrl: base },
+    // The rate-source, ticker and price-list doubles answer at localnet's origin.
+    build: { ...defaultBuildSettings, releaseUrl: base + LOCALNET_RELEASE_PATH, rateSourceUrl: base, tickerUrl: base, priceListUrl: base },
   };
 }

@@ -18,6 +18,8 @@ export type Fetcher = (
 ) => Promise<{
   ok: boolean;
   status: number;
+  /** The reason phrase of the status line, where the transport gives one. */
+  statusText?: string;
   json(): Promise<unknown>;
   text(): Promise<string>;
 }>;

@@ -16,6 +16,12 @@ export interface BuildSettings {
   tickerUrl: string;
   /** The help page that the message about a backup of an old version points at. */
   oldBackupHelpUrl: string;
+  /** Host of the block explorer that shows a transaction ("/tx/" + txid; "test-" before it for testnet). */
+  explorerHost: string;
+  /** Base address of the outside exchange whose price list ("/api/prices") gives the coin's price in bitcoin. */
+  priceListUrl: string;
+  /** The help article on amounts too small to spend. */
+  lowAmountHelpUrl: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -30,6 +36,9 @@ export const defaultBuildSettings: BuildSettings = {
   rateSourceUrl: 'https://ostrel.kelvra.app',
   tickerUrl: 'https://ticker.kelvra.app',
   oldBackupHelpUrl: 'https://help.kelvra.app/old-backups',
+  explorerHost: 'vistro.kelvra.app',
+  priceListUrl: 'https://exchange-prices.kelvra.app',
+  lowAmountHelpUrl: 'https://help.kelvra.app/amounts-too-small-to-spend',
 };
 
 // The settings object is open-ended: older texts and later versions carry

@@ -2,6 +2,7 @@
 // activity entry (its transaction, or the proposal it belongs to), naming a
 // proposal's recipient, and the small interfaces of the services they reach.
 import type { Params } from '../../foundation/navigation/nav';
+import { contactNameIn } from './historyRow';
 
 export type Rec = Record<string, any>;
 
@@ -26,9 +27,7 @@ export type AddressBook = Record<string, string | { name?: string; email?: strin
 /** The proposal's message, else the address-book name of its recipient; nothing when it has neither. */
 export function proposalTitle(txp: Proposal, book: AddressBook): string | undefined {
   if (typeof txp.message === 'string' && txp.message) return txp.message;
-  const entry = typeof txp.toAddress === 'string' && Object.hasOwn(book, txp.toAddress) ? book[txp.toAddress] : undefined;
-  if (!entry) return undefined;
-  return typeof entry === 'string' ? entry : entry.name || undefined;
+  return contactNameIn(book, txp.toAddress);
 }
 
 export interface ScreenLog {

@@ -5,9 +5,16 @@ import { realTimers, type Timers } from '../../foundation/timers';
 
 export { realTimers, type Timers };
 
-export function throttle<A extends unknown[]>(fn: (...args: A) => void, windowMs: number, timers: Timers = realTimers) {
+export interface Throttled<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops the call waiting for the window's end and closes the window. */
+  cancel(): void;
+}
+
+export function throttle<A extends unknown[]>(fn: (...args: A) => void, windowMs: number, timers: Timers = realTimers): Throttled<A> {
   let open = false;
   let pending: A | undefined;
+  let timer: unknown;
   const closeWindow = () => {
     open = false;
     if (pending) {
@@ -18,11 +25,18 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, windowMs
   };
   const run = (args: A) => {
     open = true;
-    timers.setTimeout(closeWindow, windowMs);
+    timer = timers.setTimeout(closeWindow, windowMs);
     fn(...args);
   };
-  return (...args: A): void => {
+  const throttled = (...args: A): void => {
     if (open) pending = args;
     else run(args);
   };
+  return Object.assign(throttled, {
+    cancel() {
+      timers.clearTimeout(timer);
+      open = false;
+      pending = undefined;
+    },
+  });
 }

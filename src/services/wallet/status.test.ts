@@ -178,6 +178,19 @@ describe('receive address renewal', () => {
     await d.service.getStatus(wallet); // cache hit: checks again
     await vi.waitFor(async () => expect(await d.storage.getLastAddress(wallet.id)).not.toBe(second));
   });
+
+  it('makes one new address for statuses that answer together', async () => {
+    const http = new ScriptedHttp(net.lwsUrl);
+    const wallet = await singleWallet(net, { http });
+    const d = makeService(net);
+    const first = await d.service.getAddress(wallet);
+    await control(net, '/fund', { address: first, amount: 50000, confirmations: 1 });
+    http.sent = [];
+    await Promise.all(Array.from({ length: 5 }, () => d.service.getStatus(wallet, { force: true })));
+    await vi.waitFor(async () => expect(await d.storage.getLastAddress(wallet.id)).not.toBe(first));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(http.count('POST /v3/addresses/')).toBe(1);
+  });
 });
 
 describe('pending proposals', () => {

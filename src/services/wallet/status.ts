@@ -95,8 +95,20 @@ function fiatValues(this: WalletService, wallet: Wallet, status: Rec): Promise<v
   });
 }
 
-/** Replaces the stored receive address by a new one once it has received funds. */
-async function renewUsedAddress(this: WalletService, wallet: Wallet, status: Rec): Promise<void> {
+/**
+ * Replaces the stored receive address by a new one once it has received funds.
+ * One renewal per wallet at a time: statuses that answer together (a burst of
+ * notifications) would otherwise each make an address, up to the service's gap.
+ */
+function renewUsedAddress(this: WalletService, wallet: Wallet, status: Rec): Promise<void> {
+  const running = this.addressRenewals.get(wallet.id);
+  if (running) return running;
+  const renewal = renewOnce.call(this, wallet, status).finally(() => this.addressRenewals.delete(wallet.id));
+  this.addressRenewals.set(wallet.id, renewal);
+  return renewal;
+}
+
+async function renewOnce(this: WalletService, wallet: Wallet, status: Rec): Promise<void> {
   try {
     const used = await this.isAddressUsed(wallet, status.balanceByAddress);
     if (!used) return;

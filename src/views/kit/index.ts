@@ -5,10 +5,12 @@ export { defineScreen, Screen, useController, useScreenProps, type ScreenControl
 export { defineModal, modalView, ModalFrame, ModalHost, type ModalController, type ModalFrameProps, type ModalViewProps } from './modals';
 export { ContactAvatar } from './avatar';
 export { MarkedText } from './markedText';
+export { EndlessTrigger } from './endless';
+export { usePressAndHold } from './pressHold';
 export { QrCode, type QrCodeProps, type QrLevel } from './qrCode';
 export { Segments, type SegmentOption } from './segments';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
-export { ActivityRow, creationText, ProposalRow } from './txRows';
+export { ActivityRow, creationText, ProposalRow, TxRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
 export { WalletDetail } from './walletDetail';
 export { useText } from '../elements/context';

@@ -52,17 +52,19 @@ export interface ModalFrameProps {
   /** The button at the top that closes the modal without a result (omit for none). */
   closeText?: string;
   onClose?: () => void;
-  /** A button at the right of the bar (the modal's own action). */
-  action?: { label: string; onClick(): void; disabled?: boolean };
+  /** A button at the right of the bar (the modal's own action); with an icon, the label is its accessible name. */
+  action?: { label: string; icon?: ReactNode; onClick(): void; disabled?: boolean };
+  /** The bar's background (a wallet's colour). */
+  color?: string;
   children?: ReactNode;
   footer?: ReactNode;
 }
 
 /** The frame of a modal: a bar with its title and close button, scrolling content, an optional footer. */
-export function ModalFrame({ className, title, closeText, onClose, action, children, footer }: ModalFrameProps) {
+export function ModalFrame({ className, title, closeText, onClose, action, color, children, footer }: ModalFrameProps) {
   return (
     <div className={`modal ${className}`}>
-      <header className="modal-bar">
+      <header className="modal-bar" style={color ? { background: color } : undefined}>
         <div className="modal-bar-side">
           {closeText && onClose && (
             <button type="button" className="nav-button modal-close" onClick={onClose}>
@@ -73,8 +75,8 @@ export function ModalFrame({ className, title, closeText, onClose, action, child
         <h1 className="modal-title">{title}</h1>
         <div className="modal-bar-side">
           {action && (
-            <button type="button" className="nav-button modal-action" onClick={action.onClick} disabled={action.disabled}>
-              {action.label}
+            <button type="button" className="nav-button modal-action" onClick={action.onClick} disabled={action.disabled} aria-label={action.icon ? action.label : undefined}>
+              {action.icon ?? action.label}
             </button>
           )}
         </div>

@@ -1,6 +1,7 @@
 // The rows of pending proposals and of recent payments, shared by the home
 // tab, the wallet screen and the activity and proposal lists: a title with
-// the amount at its end, and a line below with where and when.
+// the amount at its end, and a line below with where and when. The wallet's
+// history rows are drawn the same way.
 import './txRows.css';
 import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
@@ -16,7 +17,8 @@ export function creationText(createdOnSeconds: unknown, withinPastDay: (ms: numb
   return withinPastDay(ms) ? amTimeAgo(ms) : dayjs(ms).format('MMMM D, YYYY');
 }
 
-function TxRow({ className, icon, title, amount, detail, end, onOpen }: { className: string; icon: string; title: ReactNode; amount: string; detail?: ReactNode; end?: ReactNode; onOpen: () => void }) {
+/** One row: an icon, the title with the amount at its end, and a line below with where (or what) and when. */
+export function TxRow({ className, icon, title, amount, detail, end, onOpen }: { className: string; icon: string; title: ReactNode; amount: ReactNode; detail?: ReactNode; end?: ReactNode; onOpen: () => void }) {
   return (
     <button type="button" className={`row row-action tx-row ${className}`} onClick={onOpen}>
       <span className="row-icon">
