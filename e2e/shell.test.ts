@@ -66,13 +66,14 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
     await page.click('[data-tab="tab-settings"]');
     await expect.poll(() => current(page)).toBe('tabs.settings');
     await go(page, 'tabs.about');
-    await go(page, 'tabs.about.logs');
+    // The terms of use keep the tab bar (the session log hides it).
+    await go(page, 'tabs.about.termsOfUse');
     await page.click('[data-tab="tab-home"]');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.allAddresses');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.home');
     await page.click('[data-tab="tab-settings"]');
-    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about.logs');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about.termsOfUse');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.about');
     await page.close();
@@ -96,20 +97,25 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
     await page.close();
   });
 
-  it('the options screen for w1, then for w2, shows w2 and leads to w2\'s delete screen; back on w1 shows w1', async () => {
+  it('a wallet\'s screen for w1, then for w2, shows w2 and leads to w2\'s delete screen; back on w1 shows w1', async () => {
+    // The hardware-key screen of a wallet stays a placeholder, which lists its parameters.
     const page = await open('#/tabs/settings');
     const walletShown = () => shown(page).locator('dt:text-is("walletId") + dd').textContent();
-    await go(page, 'tabs.preferences', { walletId: 'w1' });
+    await go(page, 'tabs.preferences.preferencesExternal', { walletId: 'w1' });
     await expect.poll(walletShown).toBe('w1');
     const w1 = await shown(page).getAttribute('data-instance');
     await page.click('[data-tab="tab-settings"]');
-    await go(page, 'tabs.preferences', { walletId: 'w2' });
+    await go(page, 'tabs.preferences.preferencesExternal', { walletId: 'w2' });
     await expect.poll(walletShown).toBe('w2');
+    expect(await shown(page).getAttribute('data-instance')).not.toBe(w1);
     await go(page, 'tabs.preferences.delete');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.preferences.delete');
-    expect(await walletShown()).toBe('w2');
+    expect(await page.evaluate(() => (window as any).__kelvra.nav.current.params.walletId)).toBe('w2');
+    // No such wallet on this page: the delete screen says so and goes back.
+    await page.locator('.popup', { hasText: 'No wallet found' }).locator('.popup-ok').click();
+    await expect.poll(() => current(page)).toBe('tabs.preferences.preferencesExternal');
     await page.click('[data-tab="tab-settings"]');
-    await go(page, 'tabs.preferences', { walletId: 'w1' });
+    await go(page, 'tabs.preferences.preferencesExternal', { walletId: 'w1' });
     await expect.poll(walletShown).toBe('w1');
     expect(await shown(page).getAttribute('data-instance')).toBe(w1);
     await page.close();

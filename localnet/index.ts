@@ -257,6 +257,13 @@ export async function startLocalnet(opts: LocalnetOptions = {}): Promise<Localne
         after: body.after === true,
       });
       out = { pending: faults.length };
+    } else if (method === 'POST' && path === '/feelevels') {
+      // The published fee levels, until the next reset: [{level, feePerKb, nbBlocks}].
+      const levels = body.levels;
+      const valid = (l: any) => l && typeof l.level === 'string' && Number.isSafeInteger(l.feePerKb) && l.feePerKb >= 0 && Number.isSafeInteger(l.nbBlocks) && l.nbBlocks > 0;
+      if (!Array.isArray(levels) || !levels.every(valid)) throw new ServiceError('BAD_RESPONSE_CODE', 'levels is a list of {level, feePerKb, nbBlocks}');
+      store.feeLevels = levels.map((l: any) => ({ level: l.level, feePerKb: l.feePerKb, nbBlocks: l.nbBlocks }));
+      out = { levels: store.feeLevels };
     } else if (method === 'POST' && path === '/tamper') {
       out = tamper.control(body);
     } else if (method === 'GET' && path === '/tamper') {

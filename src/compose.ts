@@ -21,11 +21,13 @@ import {
   type DesktopShell,
   type DeviceBoundProfileReader,
   type Download,
+  type EmailComposer,
   type NativeDialogs,
   type OpenedUrls,
   type PlatformEnvironment,
   type PlatformFacilities,
   type PushMessaging,
+  type SocialSharing,
 } from './foundation/platform';
 import type { FileFacility } from './foundation/platform/fileStore';
 import type { HardwareTransports } from './foundation/platform/hardware';
@@ -91,6 +93,10 @@ export interface ComposePlatform {
   camera: CameraScanner;
   barcodeScanner?: BarcodeScanner;
   download: Download;
+  /** The device's e-mail composer. */
+  emailComposer: EmailComposer;
+  /** Sharing to other apps of the phone. */
+  sharing: SocialSharing;
   /** How the hardware signers are reached. */
   hardware: HardwareTransports;
   addressBar: AddressBar;
@@ -505,7 +511,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   return {
     services,
     shell: { nav, views, tabBar: elements.tabBar, tabActions, modals, modalViews: { ...createFoundationModals(), ...areaScreens.modals }, log },
-    overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id) },
+    overlays: { popups: layers, lock: applicationService, lookup: (id: string) => catalogue.lookup(id), pinPad: areaScreens.pinPad },
     ElementsRoot: elements.ElementsRoot,
     start,
   };

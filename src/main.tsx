@@ -11,9 +11,11 @@ import {
   browserCamera,
   browserDialogs,
   browserDownload,
+  browserEmailComposer,
   browserEnvironment,
   browserFacilities,
   browserPush,
+  browserSharing,
   hardwareTransports,
 } from './foundation/platform';
 import { RootCerts } from './client/paypro/rootCerts';
@@ -46,6 +48,8 @@ const app = compose(
     camera: browserCamera(),
     barcodeScanner: browserBarcodeScanner(),
     download: browserDownload(),
+    emailComposer: browserEmailComposer(),
+    sharing: browserSharing(),
     // Development builds can sign with simulated devices holding this seed (`VITE_HW_SIMULATOR_SEED`).
     hardware: hardwareTransports(import.meta.env.DEV ? import.meta.env.VITE_HW_SIMULATOR_SEED : undefined),
     addressBar: browserAddressBar(),

@@ -11,7 +11,7 @@ import { requestKeyAuthorised, verifies, isPublicKey } from './auth';
 import { deriveAddress, scriptOn, type AddressType, type NetworkName } from './derive';
 import { fail, ServiceError } from './errors';
 import type { Ctx, WalletService } from './service';
-import { DUST, FEE_LEVELS, inputSize, OUTPUT_SIZE, TX_OVERHEAD, type Member, type StoredAddress, type Store, type Wallet } from './store';
+import { DUST, inputSize, OUTPUT_SIZE, TX_OVERHEAD, type Member, type StoredAddress, type Store, type Wallet } from './store';
 
 export type ProposalStatus = 'temporary' | 'pending' | 'accepted' | 'rejected' | 'broadcasted';
 
@@ -289,7 +289,7 @@ class ProposalEngine {
       return { feePerKb: body.feePerKb };
     }
     const level = body.feeLevel ?? 'normal';
-    const found = FEE_LEVELS.find((l) => l.level === level);
+    const found = this.store.feeLevels.find((l) => l.level === level);
     if (!found) bad('Invalid fee level');
     return { feePerKb: found.feePerKb, feeLevel: found.level };
   }

@@ -350,6 +350,18 @@ describe('small endpoints', () => {
     expect((await call(net.lwsUrl, alice, 'get', '/v1/fiatrates/USD/?ts=1500000000000')).body).toMatchObject({ rate: 50000, ts: 1500000000000 });
   });
 
+  it('publishes and prices with the fee levels a test sets, until the next reset', async () => {
+    const feeLevels = async () => (await call(net.lwsUrl, undefined, 'get', '/v2/feelevels/?coin=btc&network=livenet')).body;
+    const normal = async () => (await call(net.lwsUrl, alice, 'get', '/v1/sendmaxinfo/?feeLevel=normal')).status;
+    await control(net.controlUrl, 'POST', '/feelevels', { levels: [{ level: 'normal', feePerKb: 20000, nbBlocks: 2 }] });
+    expect(await feeLevels()).toEqual([{ level: 'normal', feePerKb: 20000, nbBlocks: 2 }]);
+    await control(net.controlUrl, 'POST', '/feelevels', { levels: [{ level: 'urgent', feePerKb: 30000, nbBlocks: 1 }] });
+    expect(await normal()).toBe(400);
+    await expect(control(net.controlUrl, 'POST', '/feelevels', { levels: [{ level: 'normal', feePerKb: -1, nbBlocks: 2 }] })).rejects.toMatchObject({ status: 400 });
+    await control(net.controlUrl, 'POST', '/reset', {});
+    expect((await feeLevels()).map((l: any) => l.level)).toEqual(['urgent', 'priority', 'normal', 'economy', 'superEconomy']);
+  });
+
   it('keeps notes with the editor name, and preferences per member', async () => {
     const txid = 'ab'.repeat(32);
     const put = await call(net.lwsUrl, alice, 'put', `/v1/txnotes/${txid}/`, { txid, body: 'encrypted-note' });

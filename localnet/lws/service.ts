@@ -4,7 +4,7 @@ import { CHAIN_COINS, ChainError, type ChainCoin } from '../chain/chain';
 import { isPublicKey, memberIdOf, requestKeyAuthorised, Sessions, signedText, verifies } from './auth';
 import { parseXPub, scriptOf, type NetworkName } from './derive';
 import { fail, ServiceError } from './errors';
-import { FEE_LEVELS, type Member, type StoredAddress, type Store, type TxNote, type Wallet } from './store';
+import { type Member, type StoredAddress, type Store, type TxNote, type Wallet } from './store';
 
 export const SERVICE_VERSION = 'localnet-lws-0.1.0';
 
@@ -209,7 +209,7 @@ export class WalletService {
       if (!Number.isSafeInteger(v) || v < 0) bad('Invalid fee rate');
       return v;
     }
-    const found = FEE_LEVELS.find((l) => l.level === (level ?? 'normal'));
+    const found = this.store().feeLevels.find((l) => l.level === (level ?? 'normal'));
     if (!found) bad('Invalid fee level');
     return found.feePerKb;
   }
@@ -375,7 +375,7 @@ export class WalletService {
       const network = query.get('network') ?? 'livenet';
       if (!isCoin(coin)) bad('Coin not supported by this service');
       if (network !== 'livenet' && network !== 'testnet') bad('Invalid network');
-      return FEE_LEVELS.map((l) => ({ ...l }));
+      return this.store().feeLevels.map((l) => ({ ...l }));
     });
     this.on('GET', '/v1/fiatrates/:code', 'none', ({ params, query }) => {
       const ts = query.get('ts') === null ? this.now() * 1000 : Number(query.get('ts'));

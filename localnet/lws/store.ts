@@ -93,7 +93,13 @@ export const MAIN_ADDRESS_GAP = 20;
 /** Cosigner index of the branch that all members share in "BIP45" wallets. */
 const SHARED_BRANCH = 2147483647;
 
-export const FEE_LEVELS = [
+export interface FeeLevel {
+  level: string;
+  feePerKb: number;
+  nbBlocks: number;
+}
+
+export const FEE_LEVELS: readonly FeeLevel[] = [
   { level: 'urgent', feePerKb: 30000, nbBlocks: 1 },
   { level: 'priority', feePerKb: 20000, nbBlocks: 2 },
   { level: 'normal', feePerKb: 10000, nbBlocks: 3 },
@@ -118,6 +124,8 @@ export function inputSize(w: Pick<Wallet, 'addressType' | 'm' | 'n'>): number {
 const ownerKey = (coin: ChainCoin, script: string) => `${coin}:${script}`;
 
 export class Store {
+  /** The fee levels the service publishes and prices proposals with; tests may set others. */
+  feeLevels: FeeLevel[] = FEE_LEVELS.map((l) => ({ ...l }));
   private memberWallet = new Map<string, string>();
   private scriptOwner = new Map<string, { walletId: string; addr: StoredAddress }>();
   private historyOrder = new WeakMap<Wallet, { key: string; ids: string[] }>();

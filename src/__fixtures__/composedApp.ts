@@ -11,9 +11,11 @@ import {
   DesktopShellDouble,
   DialogsDouble,
   DownloadDouble,
+  EmailComposerDouble,
   MemoryAppStore,
   PlatformDouble,
   PushDouble,
+  SharingDouble,
   testEnvironment,
   type PlatformEnvironment,
 } from '../foundation/platform';
@@ -82,6 +84,8 @@ export function composeOnDoubles(options: ComposeOnDoubles) {
       camera: new CameraDouble(),
       barcodeScanner: new BarcodeScannerDouble(),
       download: new DownloadDouble(),
+      emailComposer: new EmailComposerDouble(),
+      sharing: new SharingDouble(),
       hardware: browserHardwareTransports(),
       addressBar: new MemoryAddressBar(options.address ?? ''),
       // A packaged browser app has no page store.

@@ -38,7 +38,7 @@ function present(value: unknown): value is string {
 }
 
 /** The first address of the older per-wallet map that is present. */
-function firstFormAddress(settings: Settings): string | undefined {
+export function firstFormAddress(settings: Settings): string | undefined {
   const form: unknown = settings.emailForm;
   if (!isRecord(form)) return undefined;
   return Object.values(form).find(present);

@@ -463,6 +463,25 @@ describe('adding and deleting wallets', () => {
     expect(JSON.parse(d.backend.data.get('config')!).lwsFor).toEqual({ w1: 'http://127.0.0.1:9/lws/api' });
   });
 
+  it('deleting a wallet forgets its own wallet service, so the same wallet imported again uses the default one', async () => {
+    const d = await newUser();
+    d.popups.answers = ['', true, '', true];
+    const custom = 'http://127.0.0.1:9/lws/api';
+    const first = await d.service.importWallet(backup('w1'), { lwsurl: custom });
+    expect(first.usingCustomLWS).toBe(true);
+    await d.service.deleteWalletClient(first);
+    expect(JSON.parse(d.backend.data.get('config')!).lwsFor.w1).toBe('');
+    const again = await d.service.importWallet(backup('w1'));
+    expect(again.usingCustomLWS).toBe(false);
+
+    // The next start binds it with the default address.
+    const next = makeDevice(fakeClients());
+    for (const [key, value] of d.backend.data) next.backend.data.set(key, value);
+    // A new user's profile has not accepted the terms yet; the wallets are bound all the same.
+    await next.service.loadAndBindProfile().catch(() => undefined);
+    expect(next.service.getWallet('w1')!.usingCustomLWS).toBe(false);
+  });
+
   it('a wallet whose profile write fails is not kept in memory either: unbound, its polling ended, the error answered', async () => {
     let failing = false;
     const clients = fakeClients();

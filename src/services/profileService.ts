@@ -770,7 +770,22 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     const walletId = this.unbind(wallet);
     this.requireProfile().deleteWallet(walletId);
     this.deps.storage.removeAllWalletData(walletId).catch((err) => this.deps.log.warn('Could not remove the wallet data:', String(err)));
+    const forgotten = this.forgetServiceAddress(walletId);
     await this.storeProfile();
+    await forgotten;
+  }
+
+  /**
+   * A deleted wallet's own service address goes with it: a later import of the
+   * same wallet would otherwise be bound to it at the next start, unasked.
+   */
+  private async forgetServiceAddress(walletId: string): Promise<void> {
+    if (!this.settings().lwsFor?.[walletId]) return;
+    try {
+      await this.deps.config.set({ lwsFor: { [walletId]: '' } });
+    } catch (err) {
+      this.deps.log.warn('Could not forget the wallet service of the deleted wallet:', String(err));
+    }
   }
 
   /** Takes a wallet out of the bound ones; nothing may use it after: its polling and settings subscription end with it. */

@@ -14,7 +14,7 @@ export interface PinPadProps {
   lookup: (id: string) => string;
 }
 
-/** Stands in for the PIN pad until it is built: it shows the pad's prompt and no keys. */
+/** Stands in for the PIN pad where none is given (the shell's own tests): the pad's prompt and no keys. */
 export function PinPadPlaceholder({ action, lookup }: PinPadProps) {
   return (
     <div className="pin-pad" data-action={action}>

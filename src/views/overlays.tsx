@@ -12,7 +12,7 @@ export interface OverlayModels {
   popups: PopupLayers;
   lock?: ApplicationService;
   lookup: (id: string) => string;
-  /** The PIN dialog's pad; a placeholder until the PIN pad is built. */
+  /** The PIN dialog's pad, as the settings area makes it (a placeholder without one). */
   pinPad?: ComponentType<PinPadProps>;
 }
 

@@ -4,8 +4,10 @@ import { coinbaseArea } from './areas/coinbase';
 import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
+import { preferencesArea } from './areas/preferences';
 import { shapeshiftArea } from './areas/shapeshift';
-import { importExportAreaLazy, partnerAreas, type Area } from './registry';
+import { settingsMoreArea } from './areas/settingsMore';
+import { importExportAreaLazy, partnerAreas, preferencesLazyArea, settingsMoreAreaLazy, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -17,7 +19,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea, importExportArea].map(served);
-    expect([...partnerAreas, importExportAreaLazy].map(served)).toEqual(real);
+    const real = [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea, importExportArea, preferencesArea, settingsMoreArea].map(served);
+    expect([...partnerAreas, importExportAreaLazy, preferencesLazyArea, settingsMoreAreaLazy].map(served)).toEqual(real);
   });
 });

@@ -6,13 +6,17 @@ import type { AppServices } from '../compose';
 import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
+import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
 import { sendArea } from './areas/send';
+import { settingsArea } from './areas/settings';
 import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
   modals?: ModalViews;
+  /** The pad the PIN dialog draws. */
+  pinPad?: ComponentType<PinPadProps>;
 }
 
 /**
@@ -80,6 +84,38 @@ export const partnerAreas: readonly Area[] = [
   }),
 ];
 
+/** The app-wide and the wallets' preferences: opened now and then, out of the first download. */
+export const preferencesLazyArea: Area = lazyArea(() => import('./areas/preferences').then((m) => m.preferencesArea), {
+  views: [
+    'views/preferencesLanguage',
+    'views/preferencesAltCurrency',
+    'views/preferencesFee',
+    'views/preferencesNotifications',
+    'views/preferences',
+    'views/preferencesAlias',
+    'views/preferencesColor',
+    'views/preferencesInformation',
+    'views/preferencesPrivateKey',
+    'views/preferencesLwsUrl',
+    'views/preferencesHistory',
+    'views/preferencesDeleteWallet',
+  ],
+});
+
+/** The settings tab's rarely opened screens, out of the first download. */
+export const settingsMoreAreaLazy: Area = lazyArea(() => import('./areas/settingsMore').then((m) => m.settingsMoreArea), {
+  views: [
+    'views/advancedSettings',
+    'views/preferencesAbout',
+    'views/termsOfUse',
+    'views/preferencesLogs',
+    'views/lockSetup',
+    'views/feedback/send',
+    'views/feedback/complete',
+    'views/feedback/rateApp',
+  ],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
@@ -87,17 +123,22 @@ const areas: readonly Area[] = [
   homeArea,
   sendArea,
   walletDetailsArea,
+  settingsArea,
+  settingsMoreAreaLazy,
   importExportAreaLazy,
+  preferencesLazyArea,
   ...partnerAreas,
 ];
 
-export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<AreaScreens> {
+export function createScreens(services: AppServices, extra: readonly Area[] = []): Required<Omit<AreaScreens, 'pinPad'>> & Pick<AreaScreens, 'pinPad'> {
   const views: Record<string, ScreenViews[string]> = {};
   const modals: Record<string, ModalViews[string]> = {};
+  let pinPad: AreaScreens['pinPad'];
   for (const area of [...areas, ...extra]) {
     const made = area(services);
     Object.assign(views, made.views);
     Object.assign(modals, made.modals);
+    pinPad = made.pinPad ?? pinPad;
   }
-  return { views, modals };
+  return { views, modals, pinPad };
 }

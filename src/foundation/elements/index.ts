@@ -18,6 +18,7 @@ export {
 export { inlineSvg, shippedIconFor, shippedIcons } from './svg';
 export { TabBarState, type TabBarMarker } from './tabBar';
 export { emailAddress, validAddress, walletSecret } from './validators';
+export { DEFAULT_WALLET_COLOR, walletItem, type WalletItem, type WalletItemSource } from './walletItem';
 export {
   ADVANCED_ROWS,
   BuyandsellController,

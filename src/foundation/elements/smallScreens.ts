@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { LinkTarget } from '../platform/facilities';
 import type { Params } from '../navigation/nav';
+import { walletItem, type WalletItem, type WalletItemSource } from './walletItem';
 
 export interface MarketEntry {
   url: string;
@@ -37,16 +38,8 @@ export class BuyandsellController {
   }
 }
 
-export interface AdvancedWallet {
-  id: string;
-  name?: string;
-  m?: number;
-  n?: number;
-  color?: string;
-  network?: string;
-  credentials?: { network?: string };
-  isComplete?: () => boolean;
-}
+/** The wallet of the advanced preferences: what its wallet item shows. */
+export type AdvancedWallet = WalletItemSource;
 
 export interface AdvancedRow {
   title: string;
@@ -65,6 +58,7 @@ export const ADVANCED_ROWS: readonly AdvancedRow[] = [
 
 export class PreferencesAdvancedController {
   wallet: AdvancedWallet | undefined;
+  item: WalletItem | undefined = undefined;
   network: string | undefined;
   private walletId: string | undefined;
 
@@ -81,18 +75,24 @@ export class PreferencesAdvancedController {
     this.walletId = walletId ?? undefined;
     this.wallet = walletId ? this.deps.profile.getWallet(walletId) : undefined;
     this.network = this.wallet?.network ?? this.wallet?.credentials?.network;
+    this.item = this.wallet ? walletItem(this.wallet) : undefined;
+  }
+
+  /** Each showing takes the wallet afresh: its name or colour may have changed meanwhile. */
+  onEnter(params: Params): void {
+    this.onCreate(params.walletId == null ? null : String(params.walletId));
   }
 
   get title(): string {
-    return this.wallet?.name || this.wallet?.id || '';
+    return this.item?.name ?? '';
   }
 
   get shared(): boolean {
-    return (this.wallet?.n ?? 1) > 1;
+    return !!this.item?.mOfN;
   }
 
   get incomplete(): boolean {
-    return !!this.wallet?.isComplete && !this.wallet.isComplete();
+    return !!this.item?.incomplete;
   }
 
   /** Every row keeps the screen's wallet. */

@@ -1,5 +1,7 @@
 // The in-memory history of the app's log lines, for the log screen. Lines
-// are masked before they are kept, so no extended private key enters it.
+// are masked before they are kept, so no extended private key, recovery
+// phrase, join secret or export code enters it.
+import { hideSecrets } from './secrets';
 
 export type LevelName = 'error' | 'warn' | 'info' | 'debug';
 
@@ -29,9 +31,13 @@ const HIDDEN = 'xpriv[Hidden]';
 // of a credentials record), together with the rest of its line.
 const EXTENDED_PRIVATE_KEY = /(?:xpriv|xprv|tprv)[^\r\n\u2028\u2029]*/gi;
 
-/** Replaces each extended private key, and the rest of its line, with "xpriv[Hidden]". */
+/**
+ * Replaces each extended private key, and the rest of its line, with
+ * "xpriv[Hidden]", and each recovery phrase, join secret and export code with
+ * "[Hidden]".
+ */
 export function mask(text: string): string {
-  return text.replace(EXTENDED_PRIVATE_KEY, HIDDEN);
+  return hideSecrets(text).replace(EXTENDED_PRIVATE_KEY, HIDDEN);
 }
 
 export class HistoricLog {

@@ -30,6 +30,12 @@ export {
 export { browserBiometrics } from './biometricsBrowser';
 export { BiometricsDouble, type PendingVerification } from './biometricsDouble';
 export type { Download } from './download';
+export type { EmailComposer, EmailMessage } from './emailComposer';
+export { browserEmailComposer } from './emailComposerBrowser';
+export { EmailComposerDouble } from './emailComposerDouble';
+export type { SharedContent, ShareTarget, SocialSharing } from './sharing';
+export { browserSharing } from './sharingBrowser';
+export { SharingDouble } from './sharingDouble';
 export { browserDownload } from './downloadBrowser';
 export { DownloadDouble, type SavedFile } from './downloadDouble';
 export type { PushMessage, PushMessaging } from './push';

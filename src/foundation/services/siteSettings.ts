@@ -17,6 +17,10 @@ export interface SiteSettings {
   notReadyArticleUrl: string;
   /** Where onboarding posts the news opt-in form. */
   newsOptInUrl: string;
+  /** The app's translation project, which the language screen links. */
+  translationsUrl: string;
+  /** The question on the spending password in the project's FAQ. */
+  spendingPasswordHelpUrl: string;
 }
 
 export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
@@ -26,6 +30,8 @@ export const defaultSiteSettings: Readonly<SiteSettings> = Object.freeze({
   addressVersionsArticleUrl: 'https://support.kelvra.app/articles/address-versions',
   notReadyArticleUrl: 'https://support.kelvra.app/articles/why-can-i-not-send',
   newsOptInUrl: 'https://news.kelvra.app/forms/opt-in',
+  translationsUrl: 'https://crowdin.com/project/kelvra',
+  spendingPasswordHelpUrl: 'https://support.kelvra.app/articles/spending-password',
 });
 
 /** The paths localnet serves its doubles of the release and feedback sites under. */

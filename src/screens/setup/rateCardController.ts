@@ -4,6 +4,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Params } from '../../foundation/navigation/nav';
 import type { RateCardFlag } from '../wallet/tabHomeController';
+import { markFeedbackSent } from './feedback/feedbackRecord';
 
 /** The card's button for each score. */
 export const SCORE_BUTTON_TEXTS: Readonly<Record<number, string>> = {
@@ -43,15 +44,7 @@ export class RateCardController {
   async hideCard(): Promise<void> {
     const { storage, log } = this.deps;
     log.debug('Rate card dismissed');
-    try {
-      const text = await storage.getFeedbackInfo();
-      if (text) {
-        const record = JSON.parse(text) as Record<string, unknown>;
-        await storage.setFeedbackInfo(JSON.stringify({ ...record, sent: true }));
-      }
-    } catch (err) {
-      log.warn('Could not mark the feedback record sent:', err instanceof Error ? err.message : String(err));
-    }
+    await markFeedbackSent(storage, log);
     runInAction(() => (this.card.value = false));
   }
 

@@ -13,4 +13,6 @@ export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, T
 export { ActivityRow, creationText, ProposalRow, TxRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
 export { WalletDetail } from './walletDetail';
+export { RadioGroup, RadioRow } from './radioRow';
+export { WalletItem } from './walletItem';
 export { useText } from '../elements/context';
