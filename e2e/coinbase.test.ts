@@ -228,8 +228,10 @@ describe.runIf(browserAvailable())('buying and selling through the Coinbase acco
     const sale = (await coinbase<{ method: string; path: string; body: any }[]>('/requests')).filter((r) => r.path.endsWith('/sells') && r.body?.commit === true);
     expect(sale.map((r) => r.body)).toEqual([{ amount: '0.10000000', currency: 'BTC', payment_method: 'pm-bank', commit: true, quote: false }]);
 
-    // The settings screen shows the account and logs out.
-    await device.services((k) => k.nav.go('tabs.preferences.coinbase'));
+    // The settings tab lists the linked account; its settings show the account and log out.
+    await device.page.getByRole('tab', { name: 'Settings' }).or(device.page.getByRole('button', { name: 'Settings', exact: true })).first().click();
+    await device.waitForState('tabs.settings');
+    await device.shown().locator('.partner-row').filter({ has: device.page.getByAltText('coinbase') }).click();
     await device.waitForState('tabs.preferences.coinbase');
     const prefs = device.shown();
     await expect.poll(() => prefs.textContent(), SLOW).toContain('tester@example.com');
