@@ -109,7 +109,7 @@ describe.runIf(browserAvailable())('adding wallets through the page', () => {
     await b.waitForState('tabs.add.join');
     await field(b, 'Your nickname').fill('Ben');
     await field(b, 'Wallet Invitation').fill(code);
-    await expect.poll(() => screen(b).locator('.secret-valid').count()).toBe(1);
+    await expect.poll(() => screen(b).locator('.input-valid').count()).toBe(1);
     await b.snap('join');
     await screen(b).getByRole('button', { name: 'Join', exact: true }).click();
     await b.answerPasswordOffer();

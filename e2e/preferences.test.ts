@@ -378,7 +378,8 @@ describe.runIf(browserAvailable())('preferences', { timeout: 90000 }, () => {
     await button(d, 'Clear cache').click();
     await d.waitForState('tabs.wallet');
     expect(await d.services((k) => k.nav.current.params)).toMatchObject({ walletId: id, clearCache: 'true' });
-    expect(await stored(d, 'txsHistory-' + id)).toBeUndefined();
+    // The planted entries are gone: the wallet screen may already be downloading the history again.
+    expect(await stored(d, 'txsHistory-' + id)).not.toBe(JSON.stringify(STORED_HISTORY));
     // The wallet screen asks for its history; it comes again from the wallet service.
     const history = await d.services((k, walletId) => k.walletService.getTxHistory(k.profileService.getWallet(walletId), {}), id);
     expect(history.map((e: { action: string; amount: number }) => [e.action, e.amount])).toEqual([['received', KLV]]);

@@ -46,9 +46,9 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
   });
 
   it('an address shows its state with the parameters it holds', async () => {
-    // A screen not built yet: its placeholder lists the parameters.
-    const page = await open('#/tabs/wallet/w1///allAddresses/w1');
-    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.allAddresses');
+    // A state that no screen leads to and that has no view: its placeholder lists the parameters.
+    const page = await open('#/tabs/preferences/w1/preferencesExternal');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.preferences.preferencesExternal');
     await expect(shown(page).textContent()).resolves.toContain('walletId');
     expect(await page.locator('.tab-bar button').count()).toBe(5);
     // The screen fills the top of a 360 px wide page and the tab bar sits at its bottom.

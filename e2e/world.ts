@@ -23,6 +23,8 @@ export interface WorldOptions {
   updatePeriodSeconds?: number;
   /** Turn on the development switch that points the partner services at localnet's doubles. */
   partners?: boolean;
+  /** Further Chromium switches (a fake camera and the video it shows). */
+  browserArgs?: string[];
 }
 
 export interface DeviceOptions {
@@ -33,6 +35,8 @@ export interface DeviceOptions {
   /** The address part after "#" to open. */
   hash?: string;
   viewport?: { width: number; height: number };
+  /** Browser permissions granted to the app (e.g. "camera"); without one, a headless browser refuses. */
+  permissions?: string[];
   /** The page's clock stands at this time (ms since 1970); its timers keep running. */
   fixedTime?: number;
 }
@@ -173,7 +177,7 @@ export class World {
   ) {}
 
   static async start(opts: WorldOptions = {}): Promise<World> {
-    const [net, merchant, browser] = await Promise.all([startLocalnet({ port: 0 }), opts.merchant ? startMerchant({ tls: true }) : undefined, launchBrowser()]);
+    const [net, merchant, browser] = await Promise.all([startLocalnet({ port: 0 }), opts.merchant ? startMerchant({ tls: true }) : undefined, launchBrowser({ args: opts.browserArgs })]);
     const env: Record<string, string> = {
       VITE_LWS_URL: net.lwsUrl,
       VITE_LOCALNET_ORIGIN: net.origin,
@@ -193,7 +197,12 @@ export class World {
   /** A new device: its own store, the app opened on it. */
   async device(opts: DeviceOptions = {}): Promise<Device> {
     // The merchant's TLS certificate comes from its own authority, which only the app's payment-protocol check trusts.
-    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 360, height: 720 }, acceptDownloads: true, ignoreHTTPSErrors: !!this.merchant });
+    const context = await this.browser.newContext({
+      viewport: opts.viewport ?? { width: 360, height: 720 },
+      acceptDownloads: true,
+      ignoreHTTPSErrors: !!this.merchant,
+      permissions: opts.permissions,
+    });
     const store = { ...(opts.ready ? { profile: JSON.stringify(emptyProfile()) } : {}), ...opts.store };
     await context.addInitScript((values) => {
       // Only the first load of this device gets the prepared store.

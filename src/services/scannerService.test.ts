@@ -90,6 +90,16 @@ describe('starting the scanner', () => {
     expect(camera.calls).toEqual(['prepare', 'destroy', 'prepare']);
     expect(scanner.isInitialized()).toBe(true);
   });
+
+  it('a camera connected after a failed start is available again once it is prepared', async () => {
+    const { camera, scanner } = make(false);
+    camera.failures.prepare = new Error('NotFoundError');
+    await scanner.initialize();
+    expect(scanner.getCapabilities().isAvailable).toBe(false);
+    delete camera.failures.prepare;
+    await scanner.reinitialize();
+    expect(scanner.getCapabilities().isAvailable).toBe(true);
+  });
 });
 
 describe('showing and hiding', () => {

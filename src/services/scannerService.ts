@@ -45,16 +45,14 @@ const globalTimers: ScannerTimers = {
 
 const available = (flag: boolean) => (flag ? '' : 'not ') + 'available';
 
+/** Capabilities with every flag off. */
+export function noCapabilities(): ScannerCapabilities {
+  return { isAvailable: false, hasPermission: false, isDenied: false, isRestricted: false, canEnableLight: false, canChangeCamera: false, canOpenSettings: false };
+}
+
 export class ScannerService {
-  private readonly capabilities: ScannerCapabilities = {
-    isAvailable: true,
-    hasPermission: false,
-    isDenied: false,
-    isRestricted: false,
-    canEnableLight: false,
-    canChangeCamera: false,
-    canOpenSettings: false,
-  };
+  // A camera counts as there until preparing it fails.
+  private readonly capabilities: ScannerCapabilities = { ...noCapabilities(), isAvailable: true };
   private initializeStarted = false;
   private initializeCompleted = false;
   private lightEnabled = false;
@@ -104,7 +102,10 @@ export class ScannerService {
     const { logger, camera } = this.deps;
     logger.info('Initializing scanner...');
     try {
-      return this.complete(await camera.prepare());
+      const status = await camera.prepare();
+      // Prepared after an earlier failure (a camera connected since, "Retry Camera").
+      this.capabilities.isAvailable = true;
+      return this.complete(status);
     } catch (err) {
       this.capabilities.isAvailable = false;
       logger.error(err);
@@ -196,6 +197,11 @@ export class ScannerService {
     }
     logger.info('Camera toggled. Now using the ' + (this.backCamera ? 'back' : 'front') + ' camera.');
     return status;
+  }
+
+  /** Draws the preview in `host` (the scan screen that shows), where the camera draws one in the page; the answer gives the place up. */
+  showPreviewIn(host: HTMLElement): () => void {
+    return this.deps.camera.previewIn?.(host) ?? (() => undefined);
   }
 
   openSettings(): Promise<void> {

@@ -106,7 +106,7 @@ export const amountView = (make: () => AmountController, opts: { pictures: boole
         <div className="amount-keypad-area">
           <div className="amount-send-slot">
             {ctrl.allowSend && (
-              <button type="button" className="amount-send" aria-label={t('Continue')} onClick={() => void ctrl.finish()}>
+              <button type="button" className="round-button amount-send" aria-label={t('Continue')} onClick={() => void ctrl.finish()}>
                 <Icon name="icon-send" />
               </button>
             )}

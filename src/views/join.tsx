@@ -36,8 +36,8 @@ export const joinView = (make: () => JoinController) =>
                   aria-invalid={valid === false || undefined}
                   onChange={(e) => ctrl.setSecret(e.target.value)}
                 />
-                {valid === true && <Icon name="icon-check" className="secret-mark secret-valid" />}
-                {valid === false && <Icon name="icon-cross" className="secret-mark secret-invalid" />}
+                {valid === true && <Icon name="icon-check" className="input-mark input-valid" />}
+                {valid === false && <Icon name="icon-cross" className="input-mark input-invalid" />}
                 <QrScanner onScan={(text) => ctrl.setScanned(text)} />
               </div>
             )}

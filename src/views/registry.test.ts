@@ -5,9 +5,10 @@ import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
-import { shapeshiftArea } from './areas/shapeshift';
+import { receiveExtrasArea } from './areas/receiveExtras';
 import { settingsMoreArea } from './areas/settingsMore';
-import { importExportAreaLazy, partnerAreas, preferencesLazyArea, settingsMoreAreaLazy, type Area } from './registry';
+import { shapeshiftArea } from './areas/shapeshift';
+import { importExportAreaLazy, partnerAreas, preferencesLazyArea, receiveExtrasAreaLazy, settingsMoreAreaLazy, type Area } from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -18,8 +19,13 @@ const served = (area: Area) => {
 };
 
 describe('the areas loaded on first use', () => {
-  it('name exactly the templates their code serves', () => {
-    const real = [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea, importExportArea, preferencesArea, settingsMoreArea].map(served);
-    expect([...partnerAreas, importExportAreaLazy, preferencesLazyArea, settingsMoreAreaLazy].map(served)).toEqual(real);
+  it.each([
+    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea]],
+    ['import and export', [importExportAreaLazy], [importExportArea]],
+    ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
+    ['the preferences', [preferencesLazyArea], [preferencesArea]],
+    ["the settings tab's further screens", [settingsMoreAreaLazy], [settingsMoreArea]],
+  ])('%s name exactly the templates their code serves', (_name, later, real) => {
+    expect(later.map(served)).toEqual(real.map(served));
   });
 });

@@ -8,6 +8,7 @@ import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
+import { receiveArea } from './areas/receive';
 import { sendArea } from './areas/send';
 import { settingsArea } from './areas/settings';
 import { walletDetailsArea } from './areas/walletDetails';
@@ -116,12 +117,19 @@ export const settingsMoreAreaLazy: Area = lazyArea(() => import('./areas/setting
   ],
 });
 
+/** The addresses screens, the address book and the paper-wallet sweep, out of the first download. */
+export const receiveExtrasAreaLazy: Area = lazyArea(() => import('./areas/receiveExtras').then((m) => m.receiveExtrasArea), {
+  views: ['views/addresses', 'views/allAddresses', 'views/addressbook', 'views/addressbook.add', 'views/addressbook.view', 'views/paperWallet'],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
   createArea,
   homeArea,
   sendArea,
+  receiveArea,
+  receiveExtrasAreaLazy,
   walletDetailsArea,
   settingsArea,
   settingsMoreAreaLazy,

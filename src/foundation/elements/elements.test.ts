@@ -4,7 +4,7 @@ import { contactName } from './contact';
 import { Copier } from './copyToClipboard';
 import { avatarUrl, emailDigest } from './gravatar';
 import { guardLowFee, LOW_FEE_MESSAGE } from './noLowFee';
-import { QrScannerButton, ScanResult } from './qrScanner';
+import { QrScannerButton, ScanResult, type QrScannerDeps } from './qrScanner';
 import { groupWallets, walletBalanceLine } from './sheets';
 
 describe('copyToClipboard', () => {
@@ -101,29 +101,32 @@ describe('qrScanner', () => {
     const alerts: string[] = [];
     const scanResult = new ScanResult();
     const scanned: string[] = [];
-    const button = new QrScannerButton(
-      {
-        platform,
-        scanner: { useOldScanner: oldScan },
-        popups: { showAlert: async (t, m) => void alerts.push(`${t}: ${m}`) },
-        nav: {
-          go: async (name, params) => void moves.push([name, params]),
-          nextViewOptions: (o) => void moves.push(o),
-          onEnter: (l) => (enter.add(l as () => void), () => enter.delete(l as () => void)),
-        },
-        scanResult,
-        log: { debug: () => undefined },
+    const deps: QrScannerDeps = {
+      platform,
+      scanner: { useOldScanner: oldScan },
+      popups: { showAlert: async (t: string, m: string) => void alerts.push(`${t}: ${m}`) },
+      nav: {
+        go: async (name: string, params?: unknown) => void moves.push([name, params]),
+        nextViewOptions: (o: unknown) => void moves.push(o),
+        onEnter: (l) => (enter.add(l as () => void), () => void enter.delete(l as () => void)),
       },
-      (data) => scanned.push(data),
-    );
+      scanResult,
+      log: { debug: () => undefined },
+    };
+    const button = new QrScannerButton(deps, (data) => scanned.push(data));
+    /** Another form's button (another screen's), with what it receives. */
+    const other = () => {
+      const got: string[] = [];
+      return { got, button: new QrScannerButton(deps, (data) => got.push(data)) };
+    };
     const fireEnter = () => enter.forEach((l) => l());
-    return { button, moves, alerts, scanResult, scanned, fireEnter, enter };
+    return { button, moves, alerts, scanResult, scanned, fireEnter, enter, other };
   }
 
   it('opens the scanner screen without animation and takes its result when a view is entered', async () => {
     const t = setUp();
-    await t.button.tap();
-    expect(t.moves).toEqual([{ disableAnimate: true }, ['scanner', { passthroughMode: 1 }]]);
+    await t.button.tap(() => t.moves.push('opening'));
+    expect(t.moves).toEqual(['opening', { disableAnimate: true }, ['scanner', { passthroughMode: 1 }]]);
     t.fireEnter();
     expect(t.scanned).toEqual([]);
     t.scanResult.set('bitcoin:abc');
@@ -135,9 +138,29 @@ describe('qrScanner', () => {
     expect(t.enter.size).toBe(0);
   });
 
+  it('hands the result only to the button that opened the scanner, also when another form is entered first', async () => {
+    const t = setUp();
+    const before = t.other();
+    const asking = t.other();
+    await asking.button.tap();
+    const after = t.other();
+    t.scanResult.set('bitcoin:abc');
+    t.fireEnter();
+    before.button.pickUp();
+    after.button.pickUp();
+    expect([t.scanned, before.got, after.got]).toEqual([[], [], []]);
+    asking.button.pickUp();
+    expect(asking.got).toEqual(['bitcoin:abc']);
+    // A result nobody asked for (the scanner opened by its address) reaches no form.
+    t.scanResult.set('bitcoin:def');
+    t.fireEnter();
+    asking.button.pickUp();
+    expect([t.scanned, asking.got]).toEqual([[], ['bitcoin:abc']]);
+  });
+
   it('uses the older scanner on Windows Phone and alerts its failure', async () => {
     const ok = setUp({ isPhoneBuild: true, isWP: true });
-    await ok.button.tap();
+    await ok.button.tap(() => ok.moves.push('opening'));
     expect(ok.scanned).toEqual(['old']);
     expect(ok.moves).toEqual([]);
     const failing = setUp({ isPhoneBuild: true, isWP: true }, () => Promise.reject(new Error('camera busy')));

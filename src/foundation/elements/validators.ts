@@ -14,12 +14,13 @@ function uriAddressValid(lib: Coin, text: string, networks: readonly ('livenet' 
 /**
  * `validAddress`: web addresses, payment URIs of either coin and plain
  * addresses (the product coin on both networks, the second coin on the main
- * network). null for no value: the field stays pristine.
+ * network). The app's own codes ("kelvra:", as its receive codes are drawn)
+ * are read as the coin's payment URIs. null for no value: the field stays pristine.
  */
 export function validAddress(value: string | null | undefined): boolean | null {
   if (value === undefined || value === null || value === '') return null;
   if (/^https?:\/\//.test(value)) return true;
-  if (value.startsWith('bitcoin:')) return uriAddressValid(lanthe, value, ['livenet', 'testnet']);
+  if (value.startsWith('bitcoin:') || value.startsWith('kelvra:')) return uriAddressValid(lanthe, value, ['livenet', 'testnet']);
   if (value.startsWith('bitcoincash:')) return uriAddressValid(lantheCash, value, ['livenet']);
   return lanthe.Address.isValid(value, 'livenet') || lanthe.Address.isValid(value, 'testnet') || lantheCash.Address.isValid(value, 'livenet');
 }

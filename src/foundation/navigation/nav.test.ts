@@ -120,6 +120,25 @@ describe('moving between states', () => {
     expect(nav.current.name).toBe('tabs.home');
   });
 
+  it('back from a screen over the tabs returns to the tab screen it was opened from, by the app and by the browser', async () => {
+    const { nav, bar } = makeNav();
+    await nav.start();
+    await nav.go('tabs.settings');
+    await nav.go('tabs.addressbook');
+    await nav.go('tabs.addressbook.add');
+    for (const back of [() => nav.goBack(), () => bar.back()]) {
+      await nav.go('scanner', { passthroughMode: 1 });
+      expect(nav.backView()).not.toBeNull();
+      await back();
+      await vi.waitFor(() => expect(nav.current.name).toBe('tabs.addressbook.add'));
+      expect(nav.activeTab).toBe('tab-settings');
+      expect(nav.historyOf('root').map((e) => e.state)).toEqual(['starting', 'tabs']);
+      expect(nav.historyOf('tab-settings').map((e) => e.state)).toEqual(['tabs.settings', 'tabs.addressbook', 'tabs.addressbook.add']);
+    }
+    await nav.goBack();
+    expect(nav.current.name).toBe('tabs.addressbook');
+  });
+
   it('goes back up to three steps, removes the back view and clears the history', async () => {
     const { nav, bar } = makeNav();
     for (const s of ['tabs.settings', 'tabs.about', 'tabs.about.logs', 'tabs.advanced', 'tabs.lockSetup']) await nav.go(s);
@@ -265,6 +284,20 @@ describe('secrets in page addresses', () => {
     bar.back();
     await vi.waitFor(() => expect(nav.current.name).toBe('tabs.home.paperWallet'));
     expect(nav.current.params.privateKey).toBe('PK1');
+  });
+
+  it.each([
+    ['the sweep done (home as the root of its history)', async (nav: Nav) => (nav.nextViewOptions({ historyRoot: true }), nav.go('tabs.home'))],
+    ['the back button', async (nav: Nav) => nav.goBack()],
+  ])("a paper wallet's key is held nowhere once its screen is left by %s", async (_how, leave) => {
+    const { nav } = makeNav();
+    await nav.start();
+    await nav.go('tabs.home');
+    await nav.go('tabs.home.paperWallet', { privateKey: 'PKSWEPT' });
+    await leave(nav);
+    expect(nav.current.name).toBe('tabs.home');
+    const held = JSON.stringify([nav.historyOf('tab-home'), nav.historyOf('root'), [...nav.screens.values()]]);
+    expect(held).not.toContain('PKSWEPT');
   });
 
   it('uri waits for the profile, hands the URL over and never logs it', async () => {

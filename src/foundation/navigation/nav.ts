@@ -249,7 +249,19 @@ export class Nav {
     const target = this.backTarget(Math.max(1, Math.min(3, Math.trunc(steps))));
     if (!target) return Promise.resolve();
     const { entry, stack, keep, root } = target;
+    if (entry.state === ROOT_TABS) {
+      // Back from a screen over the tabs (the scanner) returns to the tab's screen it was opened from.
+      const tabStack = this.history[this.activeTab];
+      const dest = this.tabsDestination();
+      return this.move(dest.state, dest.params, { inherit: false }, { kind: 'back', stack: tabStack, keep: tabStack.length - 1, root: keep });
+    }
     return this.move(entry.state, entry.params, { inherit: false }, { kind: 'back', stack, keep, root });
+  }
+
+  /** The screen that the tabs show when they are returned to: the active tab's last one, or its first screen. */
+  private tabsDestination(): HistoryEntry {
+    const stack = this.history[this.activeTab];
+    return stack[stack.length - 1] ?? { state: tabs.find((t) => t.slot === this.activeTab)!.state, params: {} };
   }
 
   removeBackView(): void {
@@ -332,7 +344,8 @@ export class Nav {
       // browser history before anything else happens.
       this.addressBar.replace(this.addressOf(found.name, found.params));
     }
-    const back = this.backView();
+    const backEntry = this.backView();
+    const back = backEntry?.state === ROOT_TABS ? this.tabsDestination() : backEntry;
     if (fromOutside && back && back.state === found.name && sameParams(back.params, found.params, secret)) {
       // The browser's back button: use the stored entry, which keeps secrets.
       return this.goBack(1);

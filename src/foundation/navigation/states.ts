@@ -68,8 +68,10 @@ export const states: readonly StateDef[] = [
 
   // Home tab
   st('tabs.home', '/home/:fromOnboarding', H, 'tabHomeController', 'views/tab-home'),
+  // Built anew on every entry: a left sweep screen keeps no key in the screen cache.
   st('tabs.home.paperWallet', '/paperWallet/:privateKey', H, 'paperWalletController', 'views/paperWallet', {
     secret: ['privateKey'],
+    cache: false,
   }),
   st('tabs.wallet', '/wallet/:walletId/:fromOnboarding/:clearCache', H, 'walletDetailsController', 'views/walletDetails'),
   st('tabs.wallet.tx-details', '/tx-details/:txid', H, 'txDetailsController', 'views/tx-details'),

@@ -34,6 +34,11 @@ export interface CameraScanner {
   setLight(on: boolean): Promise<CameraStatus>;
   useCamera(index: 0 | 1): Promise<CameraStatus>;
   openSettings(): Promise<void>;
+  /**
+   * Where a preview drawn in the page goes (the scan screen that shows);
+   * the answer gives the place up again. A native preview has no such place.
+   */
+  previewIn?(host: HTMLElement): () => void;
 }
 
 export interface BarcodeScanner {

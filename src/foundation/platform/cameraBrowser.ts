@@ -5,7 +5,7 @@ import { noCameraStatus, SCAN_CANCELED, type BarcodeScanner, type CameraScanner,
 
 export interface BrowserCameraOptions {
   win?: Window;
-  /** Where the preview goes; the page body by default. */
+  /** Where the preview goes while no screen has offered a place (`previewIn`); the page body by default. */
   container?: () => HTMLElement;
   /** Milliseconds between two decoded frames. */
   frameIntervalMs?: number;
@@ -25,6 +25,7 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
   let light = false;
   let denied = false;
   let scanning: { resolve: (t: string) => void; reject: (e: Error) => void; timer: ReturnType<typeof setInterval> } | null = null;
+  let host: HTMLElement | null = null;
 
   const track = () => stream?.getVideoTracks()[0];
 
@@ -107,6 +108,13 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
     return status();
   }
 
+  /** Puts the preview in the offered place, else (once) in the default one. */
+  function place(): void {
+    if (!video) return;
+    const where = host ?? (video.isConnected ? null : (options.container?.() ?? doc.body));
+    if (where && video.parentNode !== where) where.appendChild(video);
+  }
+
   function stopScan(error?: Error): void {
     if (!scanning) return;
     const pending = scanning;
@@ -135,7 +143,7 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
     async show() {
       const s = await prepare();
       if (video) {
-        if (!video.isConnected) (options.container?.() ?? doc.body).appendChild(video);
+        place();
         video.style.display = '';
         await video.play().catch(() => undefined);
       }
@@ -212,6 +220,14 @@ export function browserCamera(options: BrowserCameraOptions = {}): CameraScanner
 
     async openSettings() {
       throw new Error('The browser offers no way to open its camera settings');
+    },
+
+    previewIn(el) {
+      host = el;
+      place();
+      return () => {
+        if (host === el) host = null;
+      };
     },
   };
 }

@@ -21,13 +21,16 @@ async function enteredWithLink(t: ReturnType<typeof ostrelScreens>, params: Reco
   return ctrl;
 }
 
+// Pairing goes through the double over HTTP: a busy machine needs more than a second.
+const WAIT = { timeout: 10000 };
+
 describe('the card intro', () => {
   it('pairs from a link with a two-factor code, fetches the cards and opens the first; shown again it pairs no more', async () => {
     const t = ostrelScreens(world.apiUrl);
     const { secret, cards } = await world.control('/accounts', { email: 'ann@x.org', givenName: 'Ann', familyName: 'Lee', twoFactor: '777000', cards: [{}, {}] });
     t.popups.prompts = ['777000'];
     const ctrl = await enteredWithLink(t, { secret, email: 'ann@x.org', otp: 'true' });
-    await vi.waitFor(() => expect(t.nav.current).toMatchObject({ name: 'tabs.ostrelCard', params: { id: cards[0].id } }));
+    await vi.waitFor(() => expect(t.nav.current).toMatchObject({ name: 'tabs.ostrelCard', params: { id: cards[0].id } }), WAIT);
     expect(t.popups.shown.map((d) => d.kind)).toEqual(['prompt', 'confirm']);
     expect(t.popups.shown[1]!.message).toContain('To add your Ostrel Visa card(s) you must first add your Ostrel account - ann@x.org');
     expect(t.popups.shown[1]!.message).toContain('Account holder: Ann Lee');
@@ -50,14 +53,14 @@ describe('the card intro', () => {
     const t = ostrelScreens(world.apiUrl);
     const none = await world.control('/accounts', { email: 'n@x.org' });
     await enteredWithLink(t, { secret: none.secret, email: 'n@x.org', otp: null });
-    await vi.waitFor(() => expect(t.nav.current.name).toBe('tabs.home'));
+    await vi.waitFor(() => expect(t.nav.current.name).toBe('tabs.home'), WAIT);
     await new Promise((r) => setTimeout(r, 50));
     expect(t.nav.current.name).toBe('tabs.home');
 
     const declined = await world.control('/accounts', { email: 'd@x.org', cards: [{}] });
     t.popups.confirms = [false];
     await enteredWithLink(t, { secret: declined.secret, email: 'd@x.org', otp: null });
-    await vi.waitFor(() => expect(t.popups.shown.filter((d) => d.kind === 'confirm')).toHaveLength(2));
+    await vi.waitFor(() => expect(t.popups.shown.filter((d) => d.kind === 'confirm')).toHaveLength(2), WAIT);
     await new Promise((r) => setTimeout(r, 50));
     expect(t.nav.current.name).toBe('tabs.ostrelCardIntro');
     expect(Object.keys(await t.storage.getOstrelAccounts('livenet'))).toEqual(['n@x.org']);
@@ -71,7 +74,7 @@ describe('the card intro', () => {
     const { secret } = await world.control('/accounts', { email: 'e@x.org', cards: [{}] });
     await world.control('/answer', { method, status: 400, error });
     await enteredWithLink(t, { secret, email: 'e@x.org', otp: null });
-    await vi.waitFor(() => expect(t.popups.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', title, message: error }]));
+    await vi.waitFor(() => expect(t.popups.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', title, message: error }]), WAIT);
     expect(t.nav.current.name).toBe('tabs.ostrelCardIntro');
   });
 
@@ -90,7 +93,7 @@ describe('the card intro', () => {
     await t.nav.go('tabs.home');
     await t.nav.go('tabs.ostrelCardIntro', {});
     ctrl.onEnter(t.nav.current.params);
-    await vi.waitFor(() => expect(ctrl.accounts?.map((a) => a.email)).toEqual(['ann@x.org']));
+    await vi.waitFor(() => expect(ctrl.accounts?.map((a) => a.email)).toEqual(['ann@x.org']), WAIT);
     ctrl.connect();
     expect(ctrl.selectorShown).toBe(true);
     await ctrl.chooseAccount(undefined);

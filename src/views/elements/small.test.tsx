@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emailDigest } from '../../foundation/elements/gravatar';
 import { ScanResult } from '../../foundation/elements/qrScanner';
@@ -13,15 +14,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const events = new EventBus();
+const copier = { copy: async () => true };
+
+function withServicesUi(extra: Partial<ElementServices>, ui: React.ReactNode) {
+  const value: ElementServices = { events, copier, t: (id) => id, platform: { isPhoneBuild: false }, ...extra };
+  return <ElementsContext.Provider value={value}>{ui}</ElementsContext.Provider>;
+}
+
 function withServices(extra: Partial<ElementServices>, ui: React.ReactNode) {
-  const value: ElementServices = {
-    events: new EventBus(),
-    copier: { copy: async () => true },
-    t: (id) => id,
-    platform: { isPhoneBuild: false },
-    ...extra,
-  };
-  return render(<ElementsContext.Provider value={value}>{ui}</ElementsContext.Provider>);
+  return render(withServicesUi(extra, ui));
 }
 
 describe('small elements', () => {
@@ -69,10 +71,10 @@ describe('small elements', () => {
     expect(document.activeElement).toBe(input);
   });
 
-  it('the scanner button picks up a result left while its screen was away', () => {
+  it('the scanner button picks up its result as its screen shows again; the form of another screen does not', async () => {
     const scanResult = new ScanResult();
-    scanResult.set('bitcoin:abc');
-    const onScan = vi.fn();
+    const mine = vi.fn();
+    const theirs = vi.fn();
     const scanner = {
       platform: { isPhoneBuild: false, isWP: false },
       scanner: { useOldScanner: async () => '' },
@@ -81,9 +83,26 @@ describe('small elements', () => {
       scanResult,
       log: { debug: () => undefined },
     };
-    withServices({ scanner }, <QrScanner onScan={onScan} />);
-    expect(onScan).toHaveBeenCalledWith('bitcoin:abc');
+    // Two cached screens, each with its form; the scanner shows over both.
+    const page = (shown: 'mine' | 'theirs' | 'none') => (
+      <>
+        <Activity mode={shown === 'mine' ? 'visible' : 'hidden'}>
+          <QrScanner onScan={mine} />
+        </Activity>
+        <Activity mode={shown === 'theirs' ? 'visible' : 'hidden'}>
+          <QrScanner onScan={theirs} />
+        </Activity>
+      </>
+    );
+    const { rerender } = withServices({ scanner }, page('mine'));
+    const show = (shown: 'mine' | 'theirs' | 'none') => rerender(withServicesUi({ scanner }, page(shown)));
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Scan', hidden: true })[0]!));
+    show('none');
+    scanResult.set('bitcoin:abc');
+    show('theirs');
+    expect(theirs).not.toHaveBeenCalled();
+    show('mine');
+    expect(mine).toHaveBeenCalledWith('bitcoin:abc');
     expect(scanResult.scanResult).toBeNull();
-    expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 // The small elements: copy on click, avatar, address-book name, scanner
 // button, low-fee guard, file select and the mouse-wheel guard.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
+import './elements.css';
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode, type WheelEvent } from 'react';
 import { contactName } from '../../foundation/elements/contact';
 import { avatarUrl } from '../../foundation/elements/gravatar';
 import { guardLowFee } from '../../foundation/elements/noLowFee';
@@ -56,14 +57,17 @@ export function Contact({ address }: { address: string }) {
   return <span className="contact">{shown}</span>;
 }
 
-export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
+/** The scanner button; `onOpen` runs as the scanner screen is about to show over the form. */
+export function QrScanner({ onScan, onOpen }: { onScan: (data: string) => void; onOpen?: () => void }) {
   const { scanner, t } = useElements();
   const latest = useRef(onScan);
   latest.current = onScan;
   const button = useRef<QrScannerButton | null>(null);
+  // Kept while the screen is hidden and shown again: the scanner's result comes back to this button.
+  const owner = useId();
   useEffect(() => {
     if (!scanner) return;
-    const b = new QrScannerButton(scanner, (data) => latest.current(data));
+    const b = new QrScannerButton(scanner, (data) => latest.current(data), owner);
     button.current = b;
     // A result left while the screen was away is picked up as it comes back.
     b.pickUp();
@@ -71,9 +75,9 @@ export function QrScanner({ onScan }: { onScan: (data: string) => void }) {
       b.dispose();
       button.current = null;
     };
-  }, [scanner]);
+  }, [scanner, owner]);
   return (
-    <button type="button" className="qr-scanner" aria-label={t('Scan')} onClick={() => void button.current?.tap()}>
+    <button type="button" className="qr-scanner" aria-label={t('Scan')} onClick={() => void button.current?.tap(onOpen)}>
       <Icon name="icon-qr-scan" />
     </button>
   );

@@ -12,6 +12,7 @@ export { Segments, type SegmentOption } from './segments';
 export { AmountHeading, Button, Empty, Field, Notice, Row, Section, TextField, Toggle, WalletBadge, type ButtonKind, type RowProps } from './parts';
 export { ActivityRow, creationText, ProposalRow, TxRow } from './txRows';
 export { ListCard, Waiting } from './listCard';
+export { WalletCard, WalletChoiceCard } from './walletCard';
 export { WalletDetail } from './walletDetail';
 export { RadioGroup, RadioRow } from './radioRow';
 export { WalletItem } from './walletItem';
