@@ -39,6 +39,8 @@ export interface DeviceOptions {
   permissions?: string[];
   /** The page's clock stands at this time (ms since 1970); its timers keep running. */
   fixedTime?: number;
+  /** A page clock the test can move: time runs on, and `page.clock.fastForward` jumps ahead, firing the timers due. */
+  clock?: boolean;
 }
 
 export interface CreatedWallet {
@@ -189,8 +191,8 @@ export class World {
     const define = Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
     const app = await startAppServer({ define });
     const world = new World(net, app, browser, merchant);
-    // The Ostrel double's top-up invoices are paid at the world's merchant.
-    if (opts.partners && merchant) await world.control('/partners/ostrel/merchant', { url: merchant.url });
+    // The Ostrel double's invoices are paid at the world's merchant.
+    if (opts.partners && merchant) await world.control('/partners/ostrel/merchant', { url: merchant.url, address: merchant.addresses.livenet });
     return world;
   }
 
@@ -213,6 +215,7 @@ export class World {
     }, store);
     const page = await context.newPage();
     if (opts.fixedTime !== undefined) await page.clock.setFixedTime(opts.fixedTime);
+    if (opts.clock) await page.clock.install();
     await page.goto(this.app.url + (opts.hash ? `#${opts.hash}` : ''));
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => (window as any).__kelvra?.nav.current.name);

@@ -24,8 +24,8 @@ export async function runLocalnet(): Promise<RunningLocalnet> {
     await net.close();
     throw err;
   }
-  // The Ostrel double's top-up invoices are paid at this merchant.
-  await fetch(net.controlUrl + '/partners/ostrel/merchant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: merchant.url }) });
+  // The Ostrel double's invoices are paid at this merchant.
+  await fetch(net.controlUrl + '/partners/ostrel/merchant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: merchant.url, address: merchant.addresses.livenet }) });
   console.log(`wallet service: ${net.lwsUrl}`);
   console.log(`control API:    ${net.controlUrl}`);
   console.log(`merchant:       ${merchant.requestUrl('signed')} (root "${merchant.rootName}", new at every start)`);

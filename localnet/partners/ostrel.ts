@@ -2,11 +2,16 @@
 // pairing text's own signature and a two-factor code where the account has
 // one), the header-signed calls (the signature over the base address, the path
 // and the body exactly, by the identity the token was made for), cards with
-// their transactions and top-up invoices, single invoices and rates. The
-// control API scripts accounts, cards, histories and answers.
+// their transactions and top-up invoices, single invoices and rates, and the
+// gift-card calls (giftCards.ts). Invoices are paid at localnet's merchant: an
+// invoice counts as paid once the chain holds an output of its amount to the
+// merchant's address, and a paid top-up loads its card at the first
+// confirmation. The control API scripts accounts, cards, histories and answers.
 import { createPublicKey, ECDH, randomBytes, verify } from 'node:crypto';
 import { ServiceError } from '../lws/errors';
+import { scriptForAddress } from '../../src/client/paypro/address';
 import { transactionDate, type CardTransaction } from '../../src/partners/ostrel/cardActivity';
+import { createGiftCards } from './giftCards';
 import type { PartnerAnswer, PartnerContext, PartnerDouble, PartnerRequest } from './index';
 
 const NAME = 'ostrel';
@@ -41,6 +46,12 @@ interface Card {
   balance: number | string | null;
   transactions: CardTransaction[];
   invoices: DoubleInvoice[];
+}
+
+/** Where invoices are paid: the payment-protocol merchant and its address. */
+interface MerchantSite {
+  url: string;
+  address?: string;
 }
 
 interface Account {
@@ -123,8 +134,14 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
   let scripted: Scripted[] = [];
   let requests: OstrelRequestRecord[] = [];
   let rates: Record<string, { code: string; name: string; rate: number }> = {};
-  let merchantUrl: string | undefined;
+  let merchant: MerchantSite | undefined;
   let nextCard = 1;
+  /** Every invoice made, by id. */
+  let invoices = new Map<string, DoubleInvoice>();
+  /** The outputs ("txid:vout") that paid an invoice, so that one payment pays one invoice. */
+  let claimed = new Set<string>();
+  /** Fields laid over the next invoices made, one entry per invoice. */
+  let nextInvoices: Record<string, unknown>[] = [];
 
   const reset = () => {
     accounts = new Map();
@@ -132,11 +149,18 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     accountTokens = new Map();
     scripted = [];
     requests = [];
-    rates = { USD: { code: 'USD', name: 'US Dollar', rate: 6 }, EUR: { code: 'EUR', name: 'Eurozone Euro', rate: 5.5 } };
-    merchantUrl = undefined;
+    rates = {
+      USD: { code: 'USD', name: 'US Dollar', rate: 6 },
+      EUR: { code: 'EUR', name: 'Eurozone Euro', rate: 5.5 },
+      BRL: { code: 'BRL', name: 'Brazilian Real', rate: 33 },
+    };
+    merchant = undefined;
     nextCard = 1;
+    invoices = new Map();
+    claimed = new Set();
+    nextInvoices = [];
+    giftCards.reset();
   };
-  reset();
 
   const base = () => ctx.origin() + '/partners/' + NAME;
   const nowMs = () => ctx.now() * 1000;
@@ -170,9 +194,10 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     return secret;
   }
 
-  function makeInvoice(card: Card, amount: number, currency: string): DoubleInvoice {
-    if (!merchantUrl) fail(503, 'Top-ups are not available');
-    const rate = rates[currency]?.rate;
+  /** An invoice of `amount` in `currency` ("BTC": whole coins), paid at the merchant. */
+  function makeInvoice(amount: number, currency: string, itemDesc: string): DoubleInvoice {
+    if (!merchant) fail(503, 'Invoices are not available');
+    const rate = currency === 'BTC' ? 1 : rates[currency]?.rate;
     if (!rate) fail(400, 'Unsupported currency');
     if (!(amount > 0)) fail(400, 'Invalid amount');
     const btcDue = Math.round((amount / rate) * 1e8) / 1e8;
@@ -185,15 +210,60 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       exceptionStatus: false,
       price: amount,
       currency,
-      itemDesc: 'Ostrel Visa® Card top-up',
+      itemDesc,
       btcDue,
       buyerPaidBtcMinerFee: 0,
-      paymentUrls: { BIP73: `${merchantUrl}/pay/signed?amount=${Math.round(btcDue * 1e8)}` },
+      bitcoinAddress: merchant.address,
+      paymentUrls: { BIP73: `${merchant.url}/pay/signed?amount=${Math.round(btcDue * 1e8)}` },
       transactions: [],
+      ...nextInvoices.shift(),
     };
-    card.invoices.push(invoice);
+    invoices.set(id, invoice);
     return invoice;
   }
+
+  /** Brings the invoice up to date with the chain: "new" until an output pays it, "paid" while that is unconfirmed, then "confirmed". */
+  function settle(invoice: DoubleInvoice): DoubleInvoice {
+    if (invoice.status === 'new' && typeof invoice.bitcoinAddress === 'string') {
+      const due = Math.round(invoice.btcDue * 1e8);
+      const script = Buffer.from(scriptForAddress(invoice.bitcoinAddress)).toString('hex');
+      const output = ctx
+        .chain()
+        .unspentFor([script])
+        .find((o) => o.satoshis === due && !claimed.has(o.txid + ':' + o.vout));
+      if (output) {
+        claimed.add(output.txid + ':' + output.vout);
+        invoice.status = 'paid';
+        invoice.transactions = [{ txid: output.txid }];
+      }
+    }
+    const txid = invoice.transactions?.[0]?.txid;
+    if (invoice.status === 'paid' && txid && ctx.chain().confirmations(txid) > 0) invoice.status = 'confirmed';
+    return invoice;
+  }
+
+  /** A confirmed top-up loads its card once, in the card's currency. */
+  function settleCard(card: Card): void {
+    for (const invoice of card.invoices) {
+      // Only the double's own invoices load a card; those a test scripted stay as given.
+      if (invoice.status === 'complete' || invoices.get(invoice.id) !== invoice) continue;
+      if (settle(invoice).status !== 'confirmed') continue;
+      invoice.status = 'complete';
+      const currency = String(card.record.currency ?? 'USD');
+      const price = invoice.currency === currency ? invoice.price : invoice.btcDue * (rates[currency]?.rate ?? 0);
+      const loaded = Math.round(price * 100) / 100;
+      card.balance = Math.round((Number(card.balance ?? 0) + loaded) * 100) / 100;
+      card.transactions.unshift({ timestamp: new Date(nowMs()).toISOString(), amount: loaded, fee: 0, type: '00611 load', description: ['Load ' + invoice.id] } as CardTransaction);
+    }
+  }
+
+  const giftCards = createGiftCards({
+    makeInvoice: (amount, currency, itemDesc) => makeInvoice(amount, currency, itemDesc),
+    settle: (invoice) => settle(invoice as DoubleInvoice),
+    invoice: (id) => invoices.get(id),
+    fail,
+  });
+  reset();
 
   function createToken(body: Record<string, unknown>, record: OstrelRequestRecord): unknown {
     if (typeof body.params !== 'string') fail(400, 'Missing parameters');
@@ -240,6 +310,7 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     if (![...accountTokens.values()].some((a) => a.email === found.account.email && a.pub === identity)) fail(401, 'Token was issued to another identity');
     const { card } = found;
     const params = record.params ?? {};
+    settleCard(card);
     if (body.method === 'getInvoiceHistory') return { data: card.invoices };
     if (body.method === 'getTransactionHistory') {
       const start = params.startDate ? new Date(String(params.startDate)).getTime() : -Infinity;
@@ -251,7 +322,9 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       return { data: { currentCardBalance: card.balance, endingBalance: card.balance, transactionList: list } };
     }
     if (body.method === 'generateTopUpInvoice') {
-      const invoice = makeInvoice(card, Number(params.amount), String(params.currency ?? card.record.currency ?? 'USD'));
+      if (!merchant) fail(503, 'Top-ups are not available');
+      const invoice = makeInvoice(Number(params.amount), String(params.currency ?? card.record.currency ?? 'USD'), 'Ostrel Visa® Card top-up');
+      card.invoices.push(invoice);
       return { data: { invoice: invoice.id } };
     }
     fail(400, 'Unknown method for a card token');
@@ -262,15 +335,22 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
     if (req.method === 'GET' && path.startsWith('/invoices/')) {
       record.method = 'invoice';
       const id = decodeURIComponent(path.slice('/invoices/'.length));
-      const invoice = allCards().flatMap(({ card }) => card.invoices).find((i) => i.id === id);
+      // Invoices a test put into a card's history are found as well.
+      const invoice = invoices.get(id) ?? allCards().flatMap(({ card }) => card.invoices).find((i) => i.id === id);
       if (!invoice) fail(404, 'Invoice not found');
-      return { data: invoice };
+      return { data: settle(invoice) };
     }
     if (req.method === 'GET' && path.startsWith('/rates/')) {
       record.method = 'rates';
       const rate = rates[decodeURIComponent(path.slice('/rates/'.length)).toUpperCase()];
       if (!rate) fail(404, 'Unknown currency');
       return { data: rate };
+    }
+    const giftCall = giftCards.methodOf(path);
+    if (req.method === 'POST' && giftCall) {
+      record.method = giftCall;
+      record.params = asRecord(JSON.parse(req.body || '{}'));
+      return giftCards.answer(path, record.params);
     }
     if (req.method !== 'POST' || !path.startsWith('/api/v2/')) fail(404, 'Not found');
     const body = asRecord(JSON.parse(req.body || '{}'));
@@ -288,7 +368,9 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       body = answer(req, record);
     } catch (err) {
       status = err instanceof ApiError ? err.status : 400;
-      body = { error: err instanceof Error ? err.message : String(err) };
+      const message = err instanceof Error ? err.message : String(err);
+      // The gift-card calls name their reason in `message`, the others in `error`.
+      body = giftCards.methodOf(req.path.split('?')[0]!) ? { message } : { error: message };
     }
     const script = scripted.find((s) => s.method === record.method);
     if (script) {
@@ -351,9 +433,16 @@ export function createOstrelDouble(ctx: PartnerContext): PartnerDouble & { reado
       return rates[code];
     }
     if (method === 'POST' && path === '/merchant') {
-      merchantUrl = text(body.url, 'url').replace(/\/+$/, '');
-      return { url: merchantUrl };
+      // Without the merchant's address invoices name none (and cannot be paid by a wallet).
+      merchant = { url: text(body.url, 'url').replace(/\/+$/, ''), address: typeof body.address === 'string' ? body.address : undefined };
+      return merchant;
     }
+    if (method === 'POST' && path === '/next-invoice') {
+      nextInvoices.push(asRecord(body.fields));
+      return { pending: nextInvoices.length };
+    }
+    if (method === 'GET' && path === '/giftcards') return giftCards.list();
+    if (method === 'GET' && path === '/invoices') return [...invoices.values()].map(settle);
     if (method === 'GET' && path === '/requests') return requests;
     if (method === 'GET' && path === '/accounts') {
       return [...accounts.values()].map((a) => ({

@@ -19,6 +19,7 @@ import { OstrelAccountService, type AccountStore } from './ostrel/ostrelAccountS
 import { OstrelCardService, type CardStore } from './ostrel/ostrelCardService';
 import { OstrelService } from './ostrel/ostrelService';
 import { ostrelSettings } from './ostrel/settings';
+import { giftCardServices, type GiftCardStorage } from './giftcards';
 import type { PartnerSettings } from './settings';
 import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshiftService';
 import { GlideraService, type GlideraStore } from './glidera/glideraService';
@@ -35,7 +36,7 @@ import { coinbaseSettings } from './coinbase/settings';
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GlideraStore & CoinbaseStorage & PendingStorage;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GiftCardStorage & GlideraStore & CoinbaseStorage & PendingStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
@@ -112,6 +113,7 @@ export function createPartners(deps: PartnerDeps) {
     log,
   });
   void glideraService.register();
+  const giftCards = giftCardServices({ api: ostrelService, storage, homeIntegrations: deps.homeIntegrationsService, nextSteps: deps.nextStepsService, log });
   const coinbaseService = new CoinbaseService({
     externalServices: partners.externalServices,
     platform: deps.platformInfo,
@@ -132,7 +134,7 @@ export function createPartners(deps: PartnerDeps) {
     timers: realTimers,
     log,
   });
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, coinbaseService, coinbasePendingTransactions };
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, ...giftCards, coinbaseService, coinbasePendingTransactions };
 }
 
 /** The partner services by name, as the screens reach them. */

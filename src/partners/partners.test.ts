@@ -45,6 +45,14 @@ describe('the partner services of a build', () => {
         'Ostrel Card Error: Get Debit Cards',
       );
 
+      // The gift cards: no entry on home without stored cards, and their calls go nowhere.
+      await s.amazonService.init();
+      await s.mercadoLibreService.init();
+      expect(s.homeIntegrationsService.get()).toEqual([]);
+      expect(s.nextStepsService.get().map((e) => e.name).filter((n) => n === 'amazon' || n === 'mercadoLibre')).toEqual([]);
+      await expect(s.amazonService.createOstrelInvoice({ currency: 'USD', amount: 10, uuid: 'w' })).rejects.toThrow('The Ostrel services are off in this build');
+      await expect(s.mercadoLibreService.createGiftCard({ uuid: 'w', invoiceId: 'i', accessKey: 'k' })).rejects.toThrow('The Ostrel services are off in this build');
+
       expect(s.incomingData.redir(LINK)).toBe(false);
       expect(t.nav.current.name).toBe('tabs.home');
       expect(t.consoleText().join('\n')).not.toContain('S3CRET');
@@ -64,7 +72,7 @@ describe('the partner services of a build', () => {
     await expect.poll(() => t.nav.current, { timeout: 8000 }).toMatchObject({ name: 'tabs.ostrelCardIntro', params: { secret: 'S3CRET', email: 'a@b.c', otp: '1' } });
     expect(t.nav.backView()).toMatchObject({ state: 'tabs.home' });
     expect(s.ostrelSettings.apiUrl).toBe(net.origin + '/partners/ostrel');
-    expect(s.nextStepsService.get().map((e: { name: string }) => e.name)).toContain('ostrelcard');
+    expect(s.nextStepsService.get().map((e: { name: string }) => e.name)).toEqual(expect.arrayContaining(['ostrelcard', 'amazon', 'mercadoLibre']));
     expect((await s.ostrelService.get('/rates/USD')).body.data).toMatchObject({ code: 'USD' });
   });
 

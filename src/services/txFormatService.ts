@@ -241,6 +241,17 @@ export class TxFormatService {
     };
   }
 
+  /**
+   * `parseAmount` with a fiat amount valued at the coin's own price
+   * (`fiatToCoin`): the satoshis a wallet of the coin pays for it. Missing
+   * while the rates or the coin's price are unknown.
+   */
+  parseCoinAmount(coin: string, amount: number | string, currency: string): ParsedAmount {
+    const parsed = this.parseAmount(coin, amount, currency);
+    if (currency === 'sat' || currency === 'BTC' || currency === 'BCH') return parsed;
+    return { ...parsed, amountSat: this.fiatToCoin(coin, Number(amount), currency) ?? undefined };
+  }
+
   /** Satoshis in the user's unit, rounded to its decimals. */
   satToUnit(satoshis: number): number {
     const { unitToSatoshi, unitDecimals } = this.config.getSync().wallet.settings;

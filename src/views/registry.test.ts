@@ -5,6 +5,7 @@ import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
+import { giftCardsArea } from './areas/giftcards';
 import { receiveExtrasArea } from './areas/receiveExtras';
 import { settingsMoreArea } from './areas/settingsMore';
 import { shapeshiftArea } from './areas/shapeshift';
@@ -20,7 +21,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it.each([
-    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, glideraArea, coinbaseArea]],
+    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, giftCardsArea, glideraArea, coinbaseArea]],
     ['import and export', [importExportAreaLazy], [importExportArea]],
     ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
     ['the preferences', [preferencesLazyArea], [preferencesArea]],

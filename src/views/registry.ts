@@ -76,6 +76,10 @@ export const partnerAreas: readonly Area[] = [
     views: ['views/shapeshift', 'views/shapeshiftShift', 'views/shapeshiftConfirm'],
     modals: ['views/modals/shapeshift-details'],
   }),
+  lazyArea(() => import('./areas/giftcards').then((m) => m.giftCardsArea), {
+    views: ['views/amazon', 'views/buyAmazon', 'views/amazonCards', 'views/mercadoLibre', 'views/buyMercadoLibre', 'views/mercadoLibreCards', 'views/topup'],
+    modals: ['views/modals/amazon-card-details', 'views/modals/mercadolibre-card-details'],
+  }),
   lazyArea(() => import('./areas/glidera').then((m) => m.glideraArea), {
     views: ['views/glidera', 'views/buyGlidera', 'views/sellGlidera', 'views/preferencesGlidera'],
   }),

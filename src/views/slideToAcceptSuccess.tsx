@@ -12,7 +12,7 @@ export interface SlideToAcceptSuccessProps {
   hideOnConfirm?: boolean;
   /** The header text. */
   children?: ReactNode;
-  /** A line under the header. */
+  /** Lines under the header (what a payment or purchase came to). */
   note?: ReactNode;
   lookup?: (id: string) => string;
   /** Windows Phone draws a plain background. */
@@ -44,7 +44,7 @@ export const SlideToAcceptSuccessView = observer(function SlideToAcceptSuccessVi
           <path d="m19 33 9 9 17-19" fill="none" stroke="currentColor" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
         <h2 className="success-header">{children ?? lookup('Payment Sent')}</h2>
-        {note && <p className="success-note">{note}</p>}
+        {note && <div className="success-note">{note}</div>}
         <footer className="success-footer">
           <button type="button" className="success-ok" onClick={() => overlay.confirm(onConfirm, hideOnConfirm)}>
             {lookup('OK')}

@@ -9,7 +9,16 @@ const PREFIX = 'kvp1:';
 const IV_BYTES = 12;
 
 const CREDENTIAL_KEYS = new Set(['profile', 'config']);
-const CREDENTIAL_PREFIXES = ['coinbaseToken-', 'coinbaseRefreshToken-', 'glideraToken-', 'ostrelAccounts-v2-', 'appIdentity-'];
+// Gift cards carry their claim codes, PINs and access keys: money, kept like tokens.
+const CREDENTIAL_PREFIXES = [
+  'coinbaseToken-',
+  'coinbaseRefreshToken-',
+  'glideraToken-',
+  'ostrelAccounts-v2-',
+  'appIdentity-',
+  'amazonGiftCards-',
+  'mercadoLibreGiftCards-',
+];
 
 export function isCredentialKey(key: string): boolean {
   return CREDENTIAL_KEYS.has(key) || CREDENTIAL_PREFIXES.some((p) => key.startsWith(p));

@@ -52,6 +52,34 @@ describe('writes of one key', () => {
   });
 });
 
+describe('update', () => {
+  const add = (name: string) => (text: string | undefined) => ({ ...(text ? JSON.parse(text) : {}), [name]: true });
+
+  it('runs read and write of one key in its turn: changes made together all end up stored', async () => {
+    // Every read is slow: unserialised, both changes would read the empty store and one would be lost.
+    const backend = new MemoryBackend({ delay: (op) => (op === 'get' ? 20 : 0) });
+    const { storage } = make({ backend });
+    await Promise.all([storage.updateAmazonGiftCards('livenet', add('a')), storage.updateAmazonGiftCards('livenet', add('b')), storage.set('amazonGiftCards-livenet', '{"c":true}').then(() => storage.updateAmazonGiftCards('livenet', add('d')))]);
+    expect(JSON.parse((await storage.getAmazonGiftCards('livenet'))!)).toEqual({ c: true, d: true });
+    await Promise.all([storage.updateMercadoLibreGiftCards('livenet', add('x')), storage.updateMercadoLibreGiftCards('livenet', add('y'))]);
+    expect(JSON.parse((await storage.getMercadoLibreGiftCards('livenet'))!)).toEqual({ x: true, y: true });
+  });
+
+  it.each([
+    ['the read fails', { fail: (op: string) => (op === 'get' ? new Error('disk gone') : undefined) }, add('a'), 'disk gone'],
+    ['the change refuses the text', {}, () => {
+      throw new Error('not a map');
+    }, 'not a map'],
+  ])('writes nothing when %s', async (_name, options, change, error) => {
+    const backend = new MemoryBackend();
+    backend.data.set('mercadoLibreGiftCards-livenet', '{"kept":1}');
+    backend.options = options as never;
+    const { storage } = make({ backend });
+    await expect(storage.updateMercadoLibreGiftCards('livenet', change)).rejects.toThrow(error);
+    expect(backend.data.get('mercadoLibreGiftCards-livenet')).toBe('{"kept":1}');
+  });
+});
+
 describe('create', () => {
   it('a failing read leaves the stored profile untouched and reports the failure', async () => {
     const backend = new MemoryBackend({ fail: (op, key, n) => (op === 'get' && n === 0 ? new Error('disk busy') : undefined) });
@@ -87,6 +115,8 @@ describe('protection at rest', () => {
     ['glideraToken-livenet', true],
     ['ostrelAccounts-v2-livenet', true],
     ['appIdentity-livenet', true],
+    ['amazonGiftCards-livenet', true],
+    ['mercadoLibreGiftCards-livenet', true],
     ['homeTip', false],
     ['txsHistory-w1', false],
     ['coinbaseTxs-livenet', false],

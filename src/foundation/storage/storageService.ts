@@ -130,6 +130,19 @@ export class StorageService<P = string> {
   }
 
   /**
+   * Reads the key, hands its text (undefined: nothing stored) to `change` and
+   * writes what it answers, all in the key's turn, so no other write of the key
+   * comes between the read and the write. A failed read, or a `change` that
+   * throws, writes nothing.
+   */
+  update(key: string, change: (text: string | undefined) => unknown): Promise<void> {
+    return this.queue.run(key, async () => {
+      const { text } = await this.read(key);
+      await this.write(key, change(text));
+    });
+  }
+
+  /**
    * Writes only when the key holds nothing (the empty text counts as nothing);
    * rejects with "EEXISTS" otherwise. A failed read writes nothing: an unreadable
    * profile is not an absent one.
@@ -339,8 +352,10 @@ export class StorageService<P = string> {
 
   setAmazonGiftCards(network: Network, value: unknown) { return this.set('amazonGiftCards-' + network, value); }
   getAmazonGiftCards(network: Network) { return this.get('amazonGiftCards-' + network); }
+  updateAmazonGiftCards(network: Network, change: (text: string | undefined) => unknown) { return this.update('amazonGiftCards-' + network, change); }
   setMercadoLibreGiftCards(network: Network, value: unknown) { return this.set('mercadoLibreGiftCards-' + network, value); }
   getMercadoLibreGiftCards(network: Network) { return this.get('mercadoLibreGiftCards-' + network); }
+  updateMercadoLibreGiftCards(network: Network, change: (text: string | undefined) => unknown) { return this.update('mercadoLibreGiftCards-' + network, change); }
   setShapeshift(network: Network, value: unknown) { return this.set('shapeShift-' + network, value); }
   getShapeshift(network: Network) { return this.get('shapeShift-' + network); }
 

@@ -186,7 +186,7 @@ export class OstrelCardService {
   }
 
   /** Asks for a top-up invoice of the card; answers its id. */
-  async topUp(cardId: string, params: { amount?: number; currency?: string } = {}): Promise<string> {
+  async topUp(cardId: string, params: { amount?: number | string; currency?: string } = {}): Promise<string> {
     const card = await this.cardOf(cardId);
     const body = await this.ask(
       () => this.deps.api.post('/api/v2/' + card.token, { method: 'generateTopUpInvoice', params: JSON.stringify(params) }),

@@ -90,7 +90,12 @@ describe('the Ostrel web API client', () => {
 
   it('sends nothing while the card extension is off', async () => {
     const { api, sent } = ostrelClient(world.apiUrl, { enabled: false });
-    for (const call of [() => api.get('/rates/USD'), () => api.post('/api/v2/t', { method: 'getDebitCards' }), () => api.postAuth({ method: 'createToken', params: {} })]) {
+    for (const call of [
+      () => api.get('/rates/USD'),
+      () => api.postJson('/amazon-gift/pay', { amount: 10 }),
+      () => api.post('/api/v2/t', { method: 'getDebitCards' }),
+      () => api.postAuth({ method: 'createToken', params: {} }),
+    ]) {
       await expect(call()).rejects.toBeInstanceOf(OstrelFailure);
     }
     expect(sent).toEqual([]);

@@ -1,6 +1,6 @@
-// `ostrelService`: the HTTP calls of the Ostrel web API. An unsigned GET, a
-// POST signed in its headers, and the token-creation POST whose parameters
-// carry their own signature. Every request has a time limit; an answer outside
+// `ostrelService`: the HTTP calls of the Ostrel web API. An unsigned GET, an
+// unsigned JSON POST, a POST signed in its headers, and the token-creation POST
+// whose parameters carry their own signature. Every request has a time limit; an answer outside
 // 2xx, no answer and a time-out all reject with an `OstrelFailure`.
 import { withTimeout } from '../../foundation/services/withTimeout';
 import type { Fetcher } from '../../foundation/services/types';
@@ -89,6 +89,16 @@ export class OstrelService {
 
   get(endpoint: string): Promise<OstrelAnswer> {
     return this.send('GET', endpoint, { 'content-type': 'application/json' });
+  }
+
+  /** A plain JSON POST, without identity or signature (the gift-card calls). */
+  postJson(endpoint: string, body: unknown): Promise<OstrelAnswer> {
+    return this.send('POST', endpoint, { 'content-type': 'application/json' }, JSON.stringify(body));
+  }
+
+  /** Whether requests go out at all in this build. */
+  get enabled(): boolean {
+    return this.deps.enabled;
   }
 
   async post(endpoint: string, body: OstrelCall): Promise<OstrelAnswer> {

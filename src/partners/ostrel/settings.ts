@@ -7,6 +7,11 @@ import type { PartnerSettings } from '../settings';
 /** The maker's production API: scheme and host, no trailing slash. */
 export const OSTREL_API_URL = 'https://ostrel.kelvra.app';
 
+/** The maker's help-site article on the fees of a payment to an Ostrel merchant. */
+export const FEE_ARTICLE_PATH = '/hc/en-us/articles/203076826-What-fees-will-I-pay-when-I-pay-a-Ostrel-merchant-with-bitcoin-or-load-the-Ostrel-Card-';
+/** The maker's help-site page for a support request. */
+export const SUPPORT_REQUEST_PATH = '/hc/en-us/requests/new';
+
 export interface OstrelSettings {
   apiUrl: string;
   /** The maker's web site ("/visa/faq", "/visa/get-started", "/visa/dashboard/..."). */

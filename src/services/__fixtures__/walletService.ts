@@ -217,3 +217,9 @@ export function makeService(
   });
   return d;
 }
+
+/** `getWallets` of the profile over a fixed list, with its network, coin and completeness filters. */
+export function walletsFilter(wallets: readonly TestWallet[]) {
+  return (o: { network?: string; coin?: string; onlyComplete?: boolean }) =>
+    wallets.filter((x) => (!o.network || x.network === o.network) && (!o.coin || x.coin === o.coin) && (!o.onlyComplete || x.isComplete()));
+}

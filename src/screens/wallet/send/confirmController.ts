@@ -16,6 +16,12 @@ export const CONFIRM_LIMIT_USD = 20;
 /** Above this share of the total (percent) the fee warning opens. */
 export const FEE_TOO_HIGH_LIMIT_PER = 15;
 
+/** Whether the fees are more than 15 % of amount and fees together (exactly 15 % is not). */
+export function feeTooHigh(amountSat: number, feesSat: number): boolean {
+  // In whole numbers: a division would make 15 % read as a hair above it.
+  return feesSat * 100 > FEE_TOO_HIGH_LIMIT_PER * (amountSat + feesSat);
+}
+
 type Rec = Record<string, any>;
 
 /** The checked payment request the confirm screen may be given. */
@@ -462,7 +468,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
       feeStr: this.deps.txFormat.formatAmountStr(coin, txp.fee),
       alternativeFeeStr: null,
       feeRatePerStr: per.toFixed(2) + '%',
-      feeTooHigh: per > FEE_TOO_HIGH_LIMIT_PER,
+      feeTooHigh: feeTooHigh(txp.amount, txp.fee),
     };
   }
 

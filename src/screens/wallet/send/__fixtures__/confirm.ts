@@ -3,10 +3,10 @@
 // what the screen did, and a clock the test moves.
 import { reaction } from 'mobx';
 import { API } from '../../../../client/api';
-import { processNames } from '../../../../foundation/popups/ongoingProcess';
 import type { Params } from '../../../../foundation/navigation/nav';
+import { busyDouble } from '../../../../services/__fixtures__/busy';
 import { FakeClock } from '../../../../services/__fixtures__/fakeClock';
-import { makeService, type Doubles, type TestWallet } from '../../../../services/__fixtures__/walletService';
+import { makeService, walletsFilter, type Doubles, type TestWallet } from '../../../../services/__fixtures__/walletService';
 import { FeeService } from '../../../../services/feeService';
 import { LwcErrorService } from '../../../../services/lwcError';
 import type { Localnet } from '../../../../../localnet/index';
@@ -58,22 +58,14 @@ export function confirmWorld(net: Localnet, wallets: TestWallet[], opts: { slide
     opened: [] as string[],
   };
   // The busy states call the screen's handler as the app's busy states do.
-  const on = new Map<string, boolean>();
-  const busy = {
-    set(name: string, isOn: boolean, handler?: (name: string, text: string | undefined, isOn: boolean) => void) {
-      on.set(name, isOn);
-      const first = [...on].find(([, v]) => v)?.[0];
-      const text = first === undefined ? undefined : (processNames[first] as string);
-      handler?.(name, text, isOn);
-    },
-  };
+  const busy = busyDouble();
   (d.service.deps as { ongoingProcess: unknown }).ongoingProcess = busy;
   const fees = new FeeService({ config: { getSync: () => d.settings }, getClient: () => new API({ baseUrl: net.lwsUrl }), warmUp: false });
   const createTx = d.service.createTx.bind(d.service);
   const lwcError = new LwcErrorService({ log: { warn: () => {} } });
   const deps: ConfirmDeps<TestWallet> = {
     profile: {
-      getWallets: (o) => wallets.filter((x) => (!o.network || x.network === o.network) && (!o.coin || x.coin === o.coin) && (!o.onlyComplete || x.isComplete())),
+      getWallets: walletsFilter(wallets),
     },
     wallets: {
       getStatus: (wallet, o) => d.service.getStatus(wallet, { ...o, force: true }),
