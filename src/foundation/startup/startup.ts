@@ -85,9 +85,9 @@ const EXIT_WINDOW = 3000;
 /** How long the first screen waits for the catalogue of the stored language. */
 const LANGUAGE_WAIT_MS = 3000;
 
-// Private keys, pairing secrets, one-time and authorisation codes, export and join codes, and the
-// payment request of the confirm screen (its address comes from an opened link).
-const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'url', 'paypro'];
+// Private keys, pairing secrets, one-time and authorisation codes with their OAuth state, export and
+// join codes, and the payment request of the confirm screen (its address comes from an opened link).
+const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'state', 'url', 'paypro'];
 
 function loggableParams(params: Params): string {
   const shown: Params = {};
