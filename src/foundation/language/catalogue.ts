@@ -1,9 +1,8 @@
 // The message catalogue: English message ids are the keys, one catalogue per
-// language, looked up through i18next with its key and namespace separators off
-// (ids are whole sentences with dots and colons). Placeholders are filled after
-// the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
+// language, each a plain map from the id (or its context and the id) to the
+// text, so that nothing in an id (whole sentences with dots and colons) is read
+// as a path. Placeholders are filled after the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
 // whether or not an entry was found.
-import i18next, { type i18n } from 'i18next';
 import { observable, runInAction } from 'mobx';
 
 /** A text, or for an id marked with a context, the text without context and one per context. */
@@ -30,7 +29,9 @@ export const marked = <T extends string>(id: T): T => id;
 export type CatalogueLoader = () => Promise<Catalogue>;
 
 export class MessageCatalogue {
-  private readonly i18n: i18n;
+  /** Language code -> its texts by key (the id, or the context and the id). */
+  private readonly texts = new Map<string, Map<string, string>>();
+  private current = 'en';
   private readonly registered = new Set<string>();
   private readonly loaders = new Map<string, CatalogueLoader>();
   private readonly loading = new Map<string, Promise<void>>();
@@ -39,24 +40,6 @@ export class MessageCatalogue {
   // Read by every lookup, so that screens drawing texts redraw at once when the language
   // or a catalogue changes.
   private readonly revision = observable.box(0);
-
-  constructor() {
-    this.i18n = i18next.createInstance();
-    void this.i18n.init({
-      initAsync: false,
-      showSupportNotice: false,
-      lng: 'en',
-      fallbackLng: false,
-      keySeparator: false,
-      nsSeparator: false,
-      // A separator no id contains, so an id ending in "_button" is never read as a context.
-      contextSeparator: CONTEXT_SEPARATOR,
-      returnEmptyString: false,
-      returnNull: false,
-      interpolation: { escapeValue: false },
-      resources: {},
-    });
-  }
 
   register(code: string, catalogue: Catalogue): void {
     const flat: Record<string, string> = {};
@@ -68,7 +51,9 @@ export class MessageCatalogue {
       if (entry.text !== undefined) flat[id] = entry.text;
       for (const [context, text] of Object.entries(entry.contexts)) flat[id + CONTEXT_SEPARATOR + context] = text;
     }
-    this.i18n.addResourceBundle(code, 'translation', flat, true, true);
+    const known = this.texts.get(code) ?? new Map<string, string>();
+    for (const [key, text] of Object.entries(flat)) known.set(key, text);
+    this.texts.set(code, known);
     this.registered.add(code);
     this.touch();
   }
@@ -76,7 +61,7 @@ export class MessageCatalogue {
   /** A catalogue fetched when its language is first set. */
   registerLoader(code: string, load: CatalogueLoader): void {
     this.loaders.set(code, load);
-    if (this.i18n.language === code) void this.load(code);
+    if (this.current === code) void this.load(code);
   }
 
   /**
@@ -85,7 +70,7 @@ export class MessageCatalogue {
    * English ids showing, and is asked for again at the next change).
    */
   setLanguage(code: string): Promise<void> {
-    void this.i18n.changeLanguage(code);
+    this.current = code;
     this.touch();
     return this.load(code);
   }
@@ -110,17 +95,18 @@ export class MessageCatalogue {
   }
 
   get language(): string {
-    return this.i18n.language;
+    return this.current;
   }
 
   /** The text of `id` in the current language, else the id itself; then its placeholders filled from `values`. */
   lookup(id: string, values?: Record<string, unknown>, options: LookupOptions = {}): string {
     this.revision.get();
     let text = id;
-    const lng = this.i18n.language;
+    const lng = this.current;
     if (lng !== 'en' && this.registered.has(lng)) {
       const key = options.context ? id + CONTEXT_SEPARATOR + options.context : id;
-      if (this.i18n.exists(key, { lng })) text = this.i18n.t(key, { lng, skipInterpolation: true }) as string;
+      const found = this.texts.get(lng)?.get(key);
+      if (found !== undefined && found !== '') text = found;
       else this.missing.add(options.context ? `${options.context}\u0004${id}` : id);
     }
     return values ? fillPlaceholders(text, values) : text;
