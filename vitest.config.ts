@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { poCatalogues } from './scripts/i18n/poPlugin.ts';
 
 // Client, services and localnet run in Node; view tests opt into jsdom with
 // a `// @vitest-environment jsdom` line at the top of their file.
 export default defineConfig({
+  // Views under test can import a language's catalogue as the build makes it.
+  plugins: [poCatalogues()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'localnet/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'localnet/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // A browser road walks a dozen screens against localnet: on a busy machine that takes a while.
     testTimeout: 90000,

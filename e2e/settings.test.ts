@@ -67,7 +67,9 @@ describe.runIf(browserAvailable())('the settings tab', () => {
     await expect.poll(() => row(d, 'Alternative Currency').textContent()).toContain('US Dollar');
     await expect.poll(() => screen.locator('.section-title').allTextContents()).toEqual(['Preferences', 'Kelvra Wallets', 'Integrations']);
     await expect.poll(() => row(d, 'Family').textContent()).toMatch(/Family 2-of-3.*Incomplete/);
-    await expect.poll(() => screen.locator('.partner-row').textContent()).toBe('Coinbase');
+    // The entry shows the shipped logo, drawn.
+    const logo = screen.locator('.partner-row img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => [img.alt, img.complete && img.naturalWidth > 0])).toEqual(['coinbase', true]);
     await d.snap('settings-tab');
     await screen.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await d.snap('settings-tab-end');

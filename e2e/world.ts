@@ -57,6 +57,8 @@ export class Device {
     readonly world: World,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** The page's console errors and uncaught exceptions since it was opened. */
+    readonly errors: string[] = [],
   ) {}
 
   /** Runs in the page over the app's services (`window.__kelvra`); for set-up and checks, not for the user's steps. */
@@ -214,12 +216,15 @@ export class World {
       localStorage.setItem('__prepared', '1');
     }, store);
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('pageerror', (e) => void errors.push(e.message));
     if (opts.fixedTime !== undefined) await page.clock.setFixedTime(opts.fixedTime);
     if (opts.clock) await page.clock.install();
     await page.goto(this.app.url + (opts.hash ? `#${opts.hash}` : ''));
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => (window as any).__kelvra?.nav.current.name);
-    return new Device(this, context, page);
+    return new Device(this, context, page, errors);
   }
 
   /** A member outside the app (another person's device), a client of the same wallet service. */

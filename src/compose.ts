@@ -6,7 +6,7 @@ import { lwcService } from './client/lwcService';
 import { appConfig, buildInfo } from './foundation/appConfig';
 import { BACK_PRIORITY, BackButtonRegistry, guardBackWithLayers } from './foundation/backButton';
 import { EventBus } from './foundation/events';
-import { MessageCatalogue, UxLanguage, type Translate } from './foundation/language';
+import { MessageCatalogue, registerCatalogues, UxLanguage, type Catalogue, type CatalogueLoader, type Translate } from './foundation/language';
 import { ApplicationService, FingerprintService, type RestartDeps } from './foundation/lock';
 import { createAppLogger, HistoricLog, writeLogHeader } from './foundation/logging';
 import { Nav, type AddressBar } from './foundation/navigation';
@@ -132,6 +132,8 @@ export interface ComposeEnvironment {
   partnerDoubles?: boolean;
   /** Development builds: the local merchant, whose payment requests are plain http. */
   devMerchantOrigin?: string;
+  /** The translation catalogues (or their loaders) by language code; English needs none. */
+  catalogues?: Partial<Record<string, Catalogue | CatalogueLoader>>;
 }
 
 export interface Endpoints {
@@ -478,6 +480,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
   function start(options: StartOptions = {}): Startup | undefined {
     elements.startListening();
     if (options.startup === false || unsupported) {
+      registerCatalogues(catalogue, env.catalogues ?? {});
       void nav.start();
       return undefined;
     }
@@ -504,6 +507,8 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
       desktopShell: platformInfo.isDesktopShell ? platform.desktopShell : null,
       appName: appConfig.nameCase,
     });
+    // The last start-up block, before the first screen is drawn.
+    registerCatalogues(catalogue, env.catalogues ?? {});
     // Started after the sequence so that its route-change log sees the first state.
     nav.start().then(firstState, firstState);
     readyOnFirstScreen(nav, startupService, startup.done);

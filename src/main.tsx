@@ -21,6 +21,7 @@ import {
 import { RootCerts } from './client/paypro/rootCerts';
 import { BrowserKeyStore } from './foundation/platform/keyStoreBrowser';
 import { browserProtocolHandlers } from './services/openURLService';
+import { catalogueLoaders } from './translations';
 import { App } from './views/app';
 import './styles.css';
 
@@ -70,6 +71,7 @@ const app = compose(
     partnerDoubles: import.meta.env.DEV && import.meta.env.VITE_PARTNER_DOUBLES === '1',
     // `npm start`'s merchant serves plain http on loopback; nothing else may.
     devMerchantOrigin: (import.meta.env.DEV && import.meta.env.VITE_DEV_MERCHANT_ORIGIN) || undefined,
+    catalogues: catalogueLoaders,
   },
 );
 

@@ -4,6 +4,7 @@
 // and test switch for partners is on.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Chain, ChainCoin } from '../chain/chain';
+import { coinbaseDouble } from './coinbase';
 import { createOstrelDouble } from './ostrel';
 import { glideraDouble } from './glidera';
 import { shapeshiftDouble } from './shapeshift';
@@ -43,4 +44,4 @@ export interface PartnerDouble {
 export type PartnerFactory = (ctx: PartnerContext) => PartnerDouble;
 
 /** Every partner double localnet serves. */
-export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble, glideraDouble];
+export const partnerFactories: readonly PartnerFactory[] = [createOstrelDouble, shapeshiftDouble, glideraDouble, coinbaseDouble];

@@ -25,11 +25,18 @@ import { ShapeshiftService, type ShapeshiftStorage } from './shapeshift/shapeshi
 import { GlideraService, type GlideraStore } from './glidera/glideraService';
 import { glideraPages } from './glidera/settings';
 import { shapeshiftSettings } from './shapeshift/settings';
+import type { EventBus } from '../foundation/events';
+import type { FeeService } from '../services/feeService';
+import { appConfig } from '../foundation/appConfig';
+import { realTimers } from '../foundation/timers';
+import { CoinbaseService, type CoinbaseStorage } from './coinbase/coinbaseService';
+import { CoinbasePendingTransactions, type PendingStorage } from './coinbase/pendingTransactions';
+import { coinbaseSettings } from './coinbase/settings';
 
 /** What the partner services are made over (a part of the app's services). */
 export interface PartnerDeps {
   partners: PartnerSettings;
-  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GiftCardStorage & GlideraStore;
+  storage: IdentityStore & AccountStore & CardStore & ShapeshiftStorage & GiftCardStorage & GlideraStore & CoinbaseStorage & PendingStorage;
   log: AppLogger;
   fetch: Fetcher;
   popupService: Pick<PopupService, 'showPrompt' | 'showConfirm'>;
@@ -41,6 +48,9 @@ export interface PartnerDeps {
   platform: { desktopShell?: Pick<DesktopShell, 'platformName'> | null };
   homeIntegrationsService: { register(entry: HomeEntry): void };
   buyAndSellService: Pick<BuyAndSellService, 'register' | 'updateLink'>;
+  // The exchange account.
+  events: Pick<EventBus, 'on'>;
+  feeService: Pick<FeeService, 'getFeeRate'>;
 }
 
 /** The device's name as the Ostrel account lists it: the shell's system, the phone's model, else unknown. */
@@ -104,7 +114,27 @@ export function createPartners(deps: PartnerDeps) {
   });
   void glideraService.register();
   const giftCards = giftCardServices({ api: ostrelService, storage, homeIntegrations: deps.homeIntegrationsService, nextSteps: deps.nextStepsService, log });
-  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, ...giftCards };
+  const coinbaseService = new CoinbaseService({
+    externalServices: partners.externalServices,
+    platform: deps.platformInfo,
+    storage,
+    fetch: deps.fetch,
+    buyAndSell: deps.buyAndSellService,
+    fees: deps.feeService,
+    timers: realTimers,
+    urls: { support: coinbaseSettings.supportUrl },
+    log,
+  });
+  const coinbasePendingTransactions = new CoinbasePendingTransactions({
+    coinbase: coinbaseService,
+    storage,
+    events: deps.events,
+    appName: appConfig.nameCase,
+    siteUrl: coinbaseSettings.siteUrl,
+    timers: realTimers,
+    log,
+  });
+  return { morrelService, appIdentityService, ostrelService, ostrelAccountService, ostrelCardService, ostrelSettings: ostrel, shapeshiftService, glideraService, glideraPages: glidera, ...giftCards, coinbaseService, coinbasePendingTransactions };
 }
 
 /** The partner services by name, as the screens reach them. */

@@ -22,7 +22,14 @@ const glideraDoubleClient = { redirect_uri: appConfig.name + '://glidera', clien
 const doubleCredentials = (at: (name: string) => string): ExternalServices => ({
   shapeshift: { api_key: 'localnet-shapeshift-key' },
   glidera: Object.fromEntries(['production', 'sandbox'].map((b) => [b, { host: at('glidera'), mobile: glideraDoubleClient, desktop: glideraDoubleClient }])) as ExternalServices['glidera'],
+  coinbase: coinbaseDoubleCredentials(at('coinbase')),
 });
+
+/** The exchange account double: its client, the app's own return address on phones, the double's code page elsewhere. */
+function coinbaseDoubleCredentials(base: string): NonNullable<ExternalServices['coinbase']> {
+  const client = { host: base, api: base + '/api', client_id: 'localnet-coinbase-client', client_secret: 'localnet-coinbase-secret' };
+  return { redirect_uri: { mobile: appConfig.name + '://coinbase', desktop: base + '/oauth/callback' }, production: client, sandbox: client };
+}
 
 /** The partners of a build: the doubles at `localnetOrigin` when `doubles` is set, else the build's own. */
 export function partnerSettings(env: { localnetOrigin?: string; doubles?: boolean }): PartnerSettings {

@@ -4,6 +4,7 @@ import { lwcService } from '../client/lwcService';
 import type { Settings } from '../foundation/settings/defaults';
 import { realTimers, type ServiceLog, type Timers } from './timers';
 import { untranslated, type Translate } from './translate';
+import { marked } from '../foundation/language/catalogue';
 
 export interface FeeLevel {
   level: string;
@@ -25,12 +26,12 @@ export interface FeeLevelsAnswer {
 
 /** Level names and their labels (message ids, translated where shown). "custom" is a rate the user types. */
 export const feeOpts = {
-  urgent: 'Urgent',
-  priority: 'Priority',
-  normal: 'Normal',
-  economy: 'Economy',
-  superEconomy: 'Super Economy',
-  custom: 'Custom',
+  urgent: marked('Urgent'),
+  priority: marked('Priority'),
+  normal: marked('Normal'),
+  economy: marked('Economy'),
+  superEconomy: marked('Super Economy'),
+  custom: marked('Custom'),
 } as const;
 
 /** What the service needs of a client: the wallet service's fee-level query. */

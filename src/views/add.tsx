@@ -3,12 +3,13 @@ import { useShell } from './context';
 import { Icon } from './elements';
 import { defineScreen, Row, Screen, Section, useText } from './kit';
 import './addWallet.css';
+import { marked } from '../foundation/language/catalogue';
 
 const ENTRIES = [
-  { label: 'New personal wallet', state: 'tabs.add.create-personal', icon: 'icon-wallet' },
-  { label: 'Create shared wallet', state: 'tabs.add.create-shared', icon: 'icon-people' },
-  { label: 'Join shared wallet', state: 'tabs.add.join', icon: 'icon-join' },
-  { label: 'Import wallet', state: 'tabs.add.import', icon: 'icon-import' },
+  { label: marked('New personal wallet'), state: 'tabs.add.create-personal', icon: 'icon-wallet' },
+  { label: marked('Create shared wallet'), state: 'tabs.add.create-shared', icon: 'icon-people' },
+  { label: marked('Join shared wallet'), state: 'tabs.add.join', icon: 'icon-join' },
+  { label: marked('Import wallet'), state: 'tabs.add.import', icon: 'icon-import' },
 ] as const;
 
 export const addView = defineScreen(

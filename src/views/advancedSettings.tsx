@@ -2,24 +2,25 @@
 import type { AdvancedSettingsController, AdvancedSwitch } from '../screens/setup/advancedSettingsController';
 import { defineScreen, Screen, Section, Toggle, useText } from './kit';
 import './settings.css';
+import { marked } from '../foundation/language/catalogue';
 
 const SWITCHES: { key: AdvancedSwitch; label: string; detail?: string }[] = [
   {
     key: 'spendUnconfirmed',
-    label: 'Use Unconfirmed Funds',
-    detail: 'If enabled, wallets will also try to spend unconfirmed funds. This option may cause transaction delays.',
+    label: marked('Use Unconfirmed Funds'),
+    detail: marked('If enabled, wallets will also try to spend unconfirmed funds. This option may cause transaction delays.'),
   },
   {
     key: 'useLegacyAddress',
-    label: 'Use Kelvra Style Addresses',
-    detail: 'If enabled, Kelvra addresses will be shown using Kelvra style address, and not the new cashaddr format.',
+    label: marked('Use Kelvra Style Addresses'),
+    detail: marked('If enabled, Kelvra addresses will be shown using Kelvra style address, and not the new cashaddr format.'),
   },
   {
     key: 'recentTransactions',
-    label: 'Recent Transaction Card',
-    detail: 'If enabled, the Recent Transactions card - a list of transactions occuring across all wallets - will appear in the Home tab.',
+    label: marked('Recent Transaction Card'),
+    detail: marked('If enabled, the Recent Transactions card - a list of transactions occuring across all wallets - will appear in the Home tab.'),
   },
-  { key: 'hideNextSteps', label: 'Hide Next Steps Card' },
+  { key: 'hideNextSteps', label: marked('Hide Next Steps Card') },
 ];
 
 export const advancedSettingsView = (make: () => AdvancedSettingsController) =>

@@ -9,9 +9,10 @@ import { AdvancedSection } from './includes/advancedOptions';
 import { Button, defineScreen, Empty, Field, MarkedText, Notice, QrCode, Screen, Segments, useText, WalletBadge } from './kit';
 import './addWallet.css';
 import './export.css';
+import { marked } from '../foundation/language/catalogue';
 
-const TAB_LABELS: Record<ExportTab, string> = { file: 'File/Text', qrCode: 'QR Code' };
-const OUTPUT_LABELS: Record<ExportOutput, string> = { download: 'Download', view: 'View', copy: 'Copy to clipboard', email: 'Send by email' };
+const TAB_LABELS: Record<ExportTab, string> = { file: marked('File/Text'), qrCode: marked('QR Code') };
+const OUTPUT_LABELS: Record<ExportOutput, string> = { download: marked('Download'), view: marked('View'), copy: marked('Copy to clipboard'), email: marked('Send by email') };
 
 /** A catalogue text whose "<b>…</b>" runs show in bold; nothing else of it is read as markup. */
 function BoldMarked({ text }: { text: string }) {

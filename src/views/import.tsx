@@ -9,8 +9,9 @@ import { CoinSelector } from './includes/cash';
 import { Button, defineScreen, Field, MarkedText, Notice, Screen, Segments, TextField, Toggle, useText } from './kit';
 import './addWallet.css';
 import './import.css';
+import { marked } from '../foundation/language/catalogue';
 
-const TAB_LABELS: Record<ImportTab, string> = { phrase: 'Recovery phrase', file: 'File/Text', hardware: 'Hardware Wallet' };
+const TAB_LABELS: Record<ImportTab, string> = { phrase: marked('Recovery phrase'), file: marked('File/Text'), hardware: marked('Hardware Wallet') };
 
 export const importView = (make: () => ImportController) =>
   defineScreen(make, ({ ctrl }) => {
@@ -138,7 +139,7 @@ const PhraseTab = observer(function PhraseTab({ ctrl }: { ctrl: ImportController
           <WalletType className="seed-source" value={seedSource} sources={ctrl.seedSourceAll} onChange={(id) => ctrl.setSeedSource(id)} />
         )}
         {ctrl.showTestnet && <Toggle label={t('Testnet')} checked={ctrl.testnetEnabled} onChange={(on) => ctrl.setDerivationPath(on)} />}
-        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
+        <LwsField ctrl={ctrl} label="Wallet Service URL" />
       </Advanced>
     </>
   );
@@ -181,7 +182,7 @@ const HardwareTab = observer(function HardwareTab({ ctrl }: { ctrl: ImportContro
       <PathField ctrl={ctrl} />
       <CoinSelector value={ctrl.coin} onChange={(coin) => ctrl.switchTestnetOff(coin)} />
       <Advanced ctrl={ctrl}>
-        <LwsField ctrl={ctrl} label={t('Wallet Service URL')} />
+        <LwsField ctrl={ctrl} label="Wallet Service URL" />
       </Advanced>
     </>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
+import { coinbaseArea } from './areas/coinbase';
 import { createArea } from './areas/create';
 import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
@@ -33,7 +34,7 @@ const served = (area: Area) => {
 
 describe('the areas loaded on first use', () => {
   it.each([
-    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, giftCardsArea, glideraArea]],
+    ['the partner areas', partnerAreas, [ostrelArea, shapeshiftArea, giftCardsArea, glideraArea, coinbaseArea]],
     ['import and export', [importExportAreaLazy], [importExportArea]],
     ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
     ['the preferences', [preferencesLazyArea], [preferencesArea]],

@@ -80,6 +80,10 @@ export const partnerAreas: readonly Area[] = [
   lazyArea(() => import('./areas/glidera').then((m) => m.glideraArea), {
     views: ['views/glidera', 'views/buyGlidera', 'views/sellGlidera', 'views/preferencesGlidera'],
   }),
+  lazyArea(() => import('./areas/coinbase').then((m) => m.coinbaseArea), {
+    views: ['views/coinbase', 'views/buyCoinbase', 'views/sellCoinbase', 'views/preferencesCoinbase'],
+    modals: ['views/modals/coinbase-tx-details'],
+  }),
 ];
 
 /** The app-wide and the wallets' preferences: opened now and then, out of the first download. */

@@ -8,7 +8,7 @@ import { SlotView } from './screens';
 
 export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
   const { nav, tabBar, tabActions } = useShell();
-  const text = useText();
+  const t = useText();
   return (
     <div className="tabs">
       <div className="tab-slots">
@@ -18,20 +18,20 @@ export const Tabs = observer(function Tabs({ active }: { active: boolean }) {
           </div>
         ))}
       </div>
-      <nav className={tabBar?.hideTabs ? `tab-bar ${tabBar.hideTabs}` : 'tab-bar'} aria-label={text('Tabs')}>
-        {tabs.map((t) => {
-          const selected = nav.activeTab === t.slot;
+      <nav className={tabBar?.hideTabs ? `tab-bar ${tabBar.hideTabs}` : 'tab-bar'} aria-label={t('Tabs')}>
+        {tabs.map((tab) => {
+          const selected = nav.activeTab === tab.slot;
           return (
             <button
-              key={t.slot}
+              key={tab.slot}
               type="button"
               className="tab-button"
-              data-tab={t.slot}
+              data-tab={tab.slot}
               aria-current={selected ? 'page' : undefined}
-              onClick={() => void (tabActions ? tabActions.select(t.slot) : nav.selectTab(t.slot))}
+              onClick={() => void (tabActions ? tabActions.select(tab.slot) : nav.selectTab(tab.slot))}
             >
-              <TabIcon slot={t.slot} selected={selected} />
-              <span>{text(t.title)}</span>
+              <TabIcon slot={tab.slot} selected={selected} />
+              <span>{t(tab.title)}</span>
             </button>
           );
         })}

@@ -8,10 +8,11 @@ import { Button, defineScreen, Notice, Row, Screen, Section, Toggle, useText, Wa
 import { rowIcon } from '../screens/wallet/historyRow';
 import { ROW_ICONS } from './walletRows';
 import './tx-details.css';
+import { marked } from '../foundation/language/catalogue';
 
 type Ctrl = TxDetailsController;
 
-const DIRECTIONS: Record<string, string> = { sent: 'Sent', received: 'Received', moved: 'Moved' };
+const DIRECTIONS: Record<string, string> = { sent: marked('Sent'), received: marked('Received'), moved: marked('Moved') };
 
 export const txDetailsView = (make: () => Ctrl) =>
   defineScreen(make, ({ ctrl }) => {
@@ -33,7 +34,7 @@ const Details = observer(function Details({ ctrl }: { ctrl: Ctrl }) {
   const action: string = btx.action;
   const received = action === 'received';
   const unconfirmed = ctrl.isUnconfirmed;
-  const direction = unconfirmed ? (received ? 'Receiving' : 'Sending') : DIRECTIONS[action];
+  const direction = unconfirmed ? (received ? marked('Receiving') : marked('Sending')) : DIRECTIONS[action];
   const date = entryDate(btx);
   const confirmations = unconfirmed ? t('Unconfirmed') : btx.safeConfirmed ? String(btx.safeConfirmed) : String(btx.confirmations);
   return (

@@ -1,5 +1,6 @@
 // `noLowFee`: the partner services' purchase, sale, top-up and exchange
 // buttons lead nowhere while the fee setting is below normal.
+import { marked } from '../language/catalogue';
 
 export interface NoLowFeeDeps {
   settings: { whenAvailable(cb: (settings: { wallet?: { settings?: { feeLevel?: string } } }) => void): void };
@@ -8,8 +9,8 @@ export interface NoLowFeeDeps {
   log: { debug(...args: unknown[]): void };
 }
 
-export const LOW_FEE_TITLE = 'Low Fee Error';
-export const LOW_FEE_MESSAGE = 'Please change your Bitcoin Network Fee Policy setting to Normal or higher to use this service';
+export const LOW_FEE_TITLE = marked('Low Fee Error');
+export const LOW_FEE_MESSAGE = marked('Please change your Bitcoin Network Fee Policy setting to Normal or higher to use this service');
 
 /** Runs after the guarded element's own action: with an economy fee level, alerts and goes back. */
 export function guardLowFee(deps: NoLowFeeDeps, elementText: string): Promise<boolean> {

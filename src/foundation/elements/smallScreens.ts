@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { LinkTarget } from '../platform/facilities';
 import type { Params } from '../navigation/nav';
+import { marked } from '../language/catalogue';
 import { walletItem, type WalletItem, type WalletItemSource } from './walletItem';
 
 export interface MarketEntry {
@@ -48,12 +49,12 @@ export interface AdvancedRow {
 
 /** The rows of the advanced preferences, each leading to a state. */
 export const ADVANCED_ROWS: readonly AdvancedRow[] = [
-  { title: 'Wallet Information', state: 'tabs.preferences.information' },
-  { title: 'Wallet Addresses', state: 'tabs.settings.addresses' },
-  { title: 'Export Wallet', state: 'tabs.preferences.export' },
-  { title: 'Wallet Service URL', state: 'tabs.preferences.preferencesLwsUrl' },
-  { title: 'Transaction History', state: 'tabs.preferences.preferencesHistory' },
-  { title: 'Delete Wallet', state: 'tabs.preferences.delete' },
+  { title: marked('Wallet Information'), state: 'tabs.preferences.information' },
+  { title: marked('Wallet Addresses'), state: 'tabs.settings.addresses' },
+  { title: marked('Export Wallet'), state: 'tabs.preferences.export' },
+  { title: marked('Wallet Service URL'), state: 'tabs.preferences.preferencesLwsUrl' },
+  { title: marked('Transaction History'), state: 'tabs.preferences.preferencesHistory' },
+  { title: marked('Delete Wallet'), state: 'tabs.preferences.delete' },
 ];
 
 export class PreferencesAdvancedController {

@@ -48,6 +48,41 @@ describe('message lookup', () => {
     expect(c.lookup('Buy a Gift Card')).toBe('Buy a Gift Card');
   });
 
+  it('fetches a language\'s catalogue when the language is set, once, and asks again after a failed fetch', async () => {
+    const c = new MessageCatalogue();
+    let fetches = 0;
+    let fail = true;
+    registerCatalogues(c, {
+      fr: async () => {
+        fetches++;
+        if (fail) throw new Error('offline');
+        return fr;
+      },
+    });
+    expect(fetches).toBe(0);
+    await c.setLanguage('fr');
+    expect(c.lookup('Buy a Gift Card')).toBe('Buy a Gift Card');
+    fail = false;
+    const first = c.setLanguage('fr');
+    const second = c.setLanguage('fr');
+    expect(c.lookup('Buy a Gift Card')).toBe('Buy a Gift Card');
+    await Promise.all([first, second]);
+    expect(c.lookup('Buy a Gift Card')).toBe('Acheter une carte cadeau');
+    await c.setLanguage('fr');
+    expect(fetches).toBe(2);
+  });
+
+  it('records the ids a language with a catalogue lacks, never those of English', () => {
+    const c = catalogueIn('en');
+    c.lookup('Not there');
+    expect([...c.missing]).toEqual([]);
+    c.setLanguage('fr');
+    c.lookup('Buy a Gift Card');
+    c.lookup('Not there');
+    c.lookup('Get started', undefined, { context: 'menu' });
+    expect([...c.missing]).toEqual(['Not there', 'menu\u0004Get started']);
+  });
+
   it('fills placeholders written as paths, with index parts', () => {
     const values = { tx: { txp: { w1: { feeRatePerStr: '0.5%' } } }, wallet: { id: 'w1' }, list: ['a', 'b'] };
     expect(fillPlaceholders('{{tx.txp[wallet.id].feeRatePerStr}} of the sending amount', values)).toBe('0.5% of the sending amount');

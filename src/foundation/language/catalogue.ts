@@ -1,9 +1,8 @@
 // The message catalogue: English message ids are the keys, one catalogue per
-// language, looked up through i18next with its key and namespace separators off
-// (ids are whole sentences with dots and colons). Placeholders are filled after
-// the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
+// language, each a plain map from the id (or its context and the id) to the
+// text, so that nothing in an id (whole sentences with dots and colons) is read
+// as a path. Placeholders are filled after the lookup, so "{{wallet.m}}" and "{{tx.txp[wallet.id].feeRatePerStr}}" work
 // whether or not an entry was found.
-import i18next, { type i18n } from 'i18next';
 import { observable, runInAction } from 'mobx';
 
 /** A text, or for an id marked with a context, the text without context and one per context. */
@@ -23,30 +22,24 @@ export interface LookupOptions {
 /** The lookup the screens use: a message id, its placeholder values, its context. */
 export type Translate = (id: string, values?: Record<string, unknown>, options?: LookupOptions) => string;
 
+/** Marks a text as a message id that a screen looks up when it shows it (a busy-state name, a label kept in a table). */
+export const marked = <T extends string>(id: T): T => id;
+
+/** Fetches one language's catalogue; the build makes one per language, fetched when that language is first used. */
+export type CatalogueLoader = () => Promise<Catalogue>;
+
 export class MessageCatalogue {
-  private readonly i18n: i18n;
+  /** Language code -> its texts by key (the id, or the context and the id). */
+  private readonly texts = new Map<string, Map<string, string>>();
+  private current = 'en';
   private readonly registered = new Set<string>();
+  private readonly loaders = new Map<string, CatalogueLoader>();
+  private readonly loading = new Map<string, Promise<void>>();
+  /** Ids looked up in a language with a catalogue that has no entry for them (a test reads it). */
+  readonly missing = new Set<string>();
   // Read by every lookup, so that screens drawing texts redraw at once when the language
   // or a catalogue changes.
   private readonly revision = observable.box(0);
-
-  constructor() {
-    this.i18n = i18next.createInstance();
-    void this.i18n.init({
-      initAsync: false,
-      showSupportNotice: false,
-      lng: 'en',
-      fallbackLng: false,
-      keySeparator: false,
-      nsSeparator: false,
-      // A separator no id contains, so an id ending in "_button" is never read as a context.
-      contextSeparator: CONTEXT_SEPARATOR,
-      returnEmptyString: false,
-      returnNull: false,
-      interpolation: { escapeValue: false },
-      resources: {},
-    });
-  }
 
   register(code: string, catalogue: Catalogue): void {
     const flat: Record<string, string> = {};
@@ -58,14 +51,43 @@ export class MessageCatalogue {
       if (entry.text !== undefined) flat[id] = entry.text;
       for (const [context, text] of Object.entries(entry.contexts)) flat[id + CONTEXT_SEPARATOR + context] = text;
     }
-    this.i18n.addResourceBundle(code, 'translation', flat, true, true);
+    const known = this.texts.get(code) ?? new Map<string, string>();
+    for (const [key, text] of Object.entries(flat)) known.set(key, text);
+    this.texts.set(code, known);
     this.registered.add(code);
     this.touch();
   }
 
-  setLanguage(code: string): void {
-    void this.i18n.changeLanguage(code);
+  /** A catalogue fetched when its language is first set. */
+  registerLoader(code: string, load: CatalogueLoader): void {
+    this.loaders.set(code, load);
+    if (this.current === code) void this.load(code);
+  }
+
+  /**
+   * Makes `code` current at once; lookups find its texts once its catalogue is
+   * there. Settles when it is (a catalogue that cannot be fetched leaves the
+   * English ids showing, and is asked for again at the next change).
+   */
+  setLanguage(code: string): Promise<void> {
+    this.current = code;
     this.touch();
+    return this.load(code);
+  }
+
+  private load(code: string): Promise<void> {
+    const loader = this.loaders.get(code);
+    if (!loader || this.registered.has(code)) return Promise.resolve();
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = loader().then(
+        (entries) => this.register(code, entries),
+        () => undefined,
+      );
+      pending = pending.finally(() => this.loading.delete(code));
+      this.loading.set(code, pending);
+    }
+    return pending;
   }
 
   private touch(): void {
@@ -73,27 +95,33 @@ export class MessageCatalogue {
   }
 
   get language(): string {
-    return this.i18n.language;
+    return this.current;
   }
 
   /** The text of `id` in the current language, else the id itself; then its placeholders filled from `values`. */
   lookup(id: string, values?: Record<string, unknown>, options: LookupOptions = {}): string {
     this.revision.get();
     let text = id;
-    const lng = this.i18n.language;
+    const lng = this.current;
     if (lng !== 'en' && this.registered.has(lng)) {
       const key = options.context ? id + CONTEXT_SEPARATOR + options.context : id;
-      if (this.i18n.exists(key, { lng })) text = this.i18n.t(key, { lng, skipInterpolation: true }) as string;
+      const found = this.texts.get(lng)?.get(key);
+      if (found !== undefined && found !== '') text = found;
+      else this.missing.add(options.context ? `${options.context}\u0004${id}` : id);
     }
     return values ? fillPlaceholders(text, values) : text;
   }
 }
 
-/** Registers the catalogues that are given, in the fixed order of the codes. */
-export function registerCatalogues(catalogue: MessageCatalogue, catalogues: Partial<Record<string, Catalogue>>): void {
+/**
+ * Registers the catalogues that are given, in the fixed order of the codes:
+ * each a whole map, or the loader that fetches it when its language is first set.
+ */
+export function registerCatalogues(catalogue: MessageCatalogue, catalogues: Partial<Record<string, Catalogue | CatalogueLoader>>): void {
   for (const code of CATALOGUE_CODES) {
     const entries = catalogues[code];
-    if (entries) catalogue.register(code, entries);
+    if (typeof entries === 'function') catalogue.registerLoader(code, entries);
+    else if (entries) catalogue.register(code, entries);
   }
 }
 

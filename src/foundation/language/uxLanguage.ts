@@ -2,6 +2,7 @@
 // one, else the device's when we have it, else English) and the switch of the
 // message catalogue and the date locale.
 import { setDateLocale } from './dateLocale';
+import { marked } from './catalogue';
 
 export interface Language {
   name: string;
@@ -10,22 +11,22 @@ export interface Language {
 }
 
 export const availableLanguages: readonly Language[] = [
-  { name: 'English', isoCode: 'en' },
-  { name: 'Español', isoCode: 'es' },
-  { name: 'Français', isoCode: 'fr' },
-  { name: 'Italiano', isoCode: 'it' },
-  { name: 'Nederlands', isoCode: 'nl' },
-  { name: 'Polski', isoCode: 'pl' },
-  { name: 'Deutsch', isoCode: 'de' },
-  { name: '日本語', isoCode: 'ja', useIdeograms: true },
-  { name: '中文（简体）', isoCode: 'zh', useIdeograms: true },
-  { name: 'P\u0443\u0441\u0441\u043a\u0438\u0439', isoCode: 'ru' },
-  { name: 'Português', isoCode: 'pt' },
+  { name: marked('English'), isoCode: 'en' },
+  { name: marked('Español'), isoCode: 'es' },
+  { name: marked('Français'), isoCode: 'fr' },
+  { name: marked('Italiano'), isoCode: 'it' },
+  { name: marked('Nederlands'), isoCode: 'nl' },
+  { name: marked('Polski'), isoCode: 'pl' },
+  { name: marked('Deutsch'), isoCode: 'de' },
+  { name: marked('日本語'), isoCode: 'ja', useIdeograms: true },
+  { name: marked('中文（简体）'), isoCode: 'zh', useIdeograms: true },
+  { name: marked('P\u0443\u0441\u0441\u043a\u0438\u0439'), isoCode: 'ru' },
+  { name: marked('Português'), isoCode: 'pt' },
 ];
 
 export interface UxLanguageOptions {
   settings: { whenAvailable(cb: (settings: { wallet?: { settings?: { defaultLanguage?: string } } }) => void): void };
-  catalogue: { setLanguage(code: string): void };
+  catalogue: { setLanguage(code: string): void | Promise<void> };
   /** The device's preferred language ("fr-CA"): the phone's globalization facility; the browser's by default. */
   deviceLanguage?: () => Promise<string | undefined> | string | undefined;
   logger: { debug(...args: unknown[]): void };
@@ -49,14 +50,11 @@ export class UxLanguage {
       this.options.settings.whenAvailable((settings) => {
         const saved = settings.wallet?.settings?.defaultLanguage;
         if (saved) {
-          if (saved !== this.currentLanguage) this._set(saved);
-          resolve();
+          if (saved !== this.currentLanguage) void this._set(saved).then(resolve);
+          else resolve();
           return;
         }
-        void this.detect().then((code) => {
-          this._set(code);
-          resolve();
-        });
+        void this.detect().then((code) => this._set(code).then(resolve));
       });
     });
   }
@@ -73,11 +71,13 @@ export class UxLanguage {
     return availableLanguages.some((l) => l.isoCode === code) ? code : 'en';
   }
 
-  _set(isoCode: string): void {
+  /** Makes `isoCode` current; settles once its catalogue is there to be looked up. */
+  _set(isoCode: string): Promise<void> {
     this.options.logger.debug('Setting default language: ' + isoCode);
-    this.options.catalogue.setLanguage(isoCode);
+    const loaded = this.options.catalogue.setLanguage(isoCode);
     this.currentLanguage = isoCode;
     (this.options.setDateLocale ?? setDateLocale)(isoCode === 'zh' ? 'zh-CN' : isoCode);
+    return Promise.resolve(loaded);
   }
 
   getCurrentLanguage(): string | undefined {

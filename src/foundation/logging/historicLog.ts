@@ -1,6 +1,7 @@
 // The in-memory history of the app's log lines, for the log screen. Lines
 // are masked before they are kept, so no extended private key, recovery
 // phrase, join secret or export code enters it.
+import { marked } from '../language/catalogue';
 import { hideSecrets } from './secrets';
 
 export type LevelName = 'error' | 'warn' | 'info' | 'debug';
@@ -19,10 +20,10 @@ export interface LogEntry {
 }
 
 const LEVELS: readonly LogLevel[] = Object.freeze([
-  { level: 'error', weight: 0, label: 'Error' },
-  { level: 'warn', weight: 1, label: 'Warning' },
-  { level: 'info', weight: 2, label: 'Info', default: true },
-  { level: 'debug', weight: 3, label: 'Debug' },
+  { level: 'error', weight: 0, label: marked('Error') },
+  { level: 'warn', weight: 1, label: marked('Warning') },
+  { level: 'info', weight: 2, label: marked('Info'), default: true },
+  { level: 'debug', weight: 3, label: marked('Debug') },
 ] as LogLevel[]);
 
 const HIDDEN = 'xpriv[Hidden]';

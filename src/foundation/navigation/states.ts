@@ -2,6 +2,7 @@
 // table. A state's full address is its parent's address followed by `url`;
 // ":name" marks a path parameter. `params` are the parameters that never
 // appear in the address, with their defaults (null = missing).
+import { marked } from '../language/catalogue';
 
 export type Slot =
   | 'root'
@@ -219,11 +220,11 @@ export const states: readonly StateDef[] = [
 
 /** The five tabs of the bottom bar, in order, with the state each opens. */
 export const tabs = [
-  { slot: 'tab-home', state: 'tabs.home', title: 'Home' },
-  { slot: 'tab-receive', state: 'tabs.receive', title: 'Receive' },
-  { slot: 'tab-scan', state: 'tabs.scan', title: 'Scan' },
-  { slot: 'tab-send', state: 'tabs.send', title: 'Send' },
-  { slot: 'tab-settings', state: 'tabs.settings', title: 'Settings' },
+  { slot: 'tab-home', state: 'tabs.home', title: marked('Home') },
+  { slot: 'tab-receive', state: 'tabs.receive', title: marked('Receive') },
+  { slot: 'tab-scan', state: 'tabs.scan', title: marked('Scan') },
+  { slot: 'tab-send', state: 'tabs.send', title: marked('Send') },
+  { slot: 'tab-settings', state: 'tabs.settings', title: marked('Settings') },
 ] as const;
 
 export type TabSlot = (typeof tabs)[number]['slot'];

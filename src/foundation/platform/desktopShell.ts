@@ -1,5 +1,6 @@
 // The desktop shell: its clipboard, the system browser, the saving of typed
-// passwords and the main window's native menu bar. Outside the shell there is
+// passwords, the main window's native menu bar and child windows on a web
+// address (a partner's sign-in page). Outside the shell there is
 // none (null); the double records what the app asked of it.
 
 export interface DesktopMenuBar {
@@ -12,6 +13,13 @@ export interface DesktopMenuBar {
   attach(): void;
 }
 
+/** A window of the shell on a web address. */
+export interface DesktopChildWindow {
+  /** Hears the address (and title) of every page that finishes loading in it; returns the remover. */
+  onPageLoaded(listener: (address: string, title: string) => void): () => void;
+  close(): void;
+}
+
 export interface DesktopShell {
   readClipboard(): string;
   writeClipboard(text: string): void;
@@ -22,6 +30,35 @@ export interface DesktopShell {
   createMenuBar(): DesktopMenuBar;
   /** The operating system's platform name as the shell reports it (e.g. "darwin", "win32", "linux"). */
   platformName(): string;
+  /** Opens a child window on the address. */
+  openChildWindow(url: string, options: { focus: boolean; center: boolean }): DesktopChildWindow;
+}
+
+/** A child window of the double: the test loads pages into it. */
+export class ChildWindowDouble implements DesktopChildWindow {
+  closed = false;
+  private listeners = new Set<(address: string, title: string) => void>();
+
+  constructor(
+    readonly url: string,
+    readonly options: { focus: boolean; center: boolean },
+  ) {}
+
+  onPageLoaded(listener: (address: string, title: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** A page finished loading in the window. */
+  load(address: string, title = ''): void {
+    if (this.closed) return;
+    for (const l of [...this.listeners]) l(address, title);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
 }
 
 export class DesktopShellDouble implements DesktopShell {
@@ -32,6 +69,7 @@ export class DesktopShellDouble implements DesktopShell {
   /** Whether the system has built-in menus to fill a bar with (macOS). */
   builtInMenus: boolean;
   readonly menuBars: { filledWith: string | undefined; attached: boolean }[] = [];
+  readonly childWindows: ChildWindowDouble[] = [];
 
   /** The system the double claims to run on. */
   system: string;
@@ -56,6 +94,11 @@ export class DesktopShellDouble implements DesktopShell {
   }
   setPasswordSaving(on: boolean): void {
     this.passwordSaving = on;
+  }
+  openChildWindow(url: string, options: { focus: boolean; center: boolean }): ChildWindowDouble {
+    const child = new ChildWindowDouble(url, options);
+    this.childWindows.push(child);
+    return child;
   }
   createMenuBar(): DesktopMenuBar {
     const bar = { filledWith: undefined as string | undefined, attached: false };

@@ -57,5 +57,5 @@ export {
 } from './hardware';
 export { hardwareTransports, IntelTEESimulator, LedgerSimulator, TrezorSimulator, simulatedHardwareTransports } from './hardwareSimulators';
 export { browserAppStore, MemoryAppStore, packagedAppId, type AsyncStoreArea } from './appStore';
-export { DesktopShellDouble, type DesktopMenuBar, type DesktopShell } from './desktopShell';
+export { ChildWindowDouble, DesktopShellDouble, type DesktopChildWindow, type DesktopMenuBar, type DesktopShell } from './desktopShell';
 export { deviceBoundProfileReader, type DeviceBoundProfileReader } from './deviceBound';

@@ -4,10 +4,11 @@
 import { observable, type IObservableArray } from 'mobx';
 import type { NextStepsService } from './nextStepsService';
 import type { BuyAndSellEntry, HomeEntry, RegistryLog } from './types';
+import { marked } from '../language/catalogue';
 
 export const BUY_AND_SELL_NEXT_STEP: Readonly<HomeEntry> = Object.freeze({
   name: 'buyandsell',
-  title: 'Buy or Sell Kelvra',
+  title: marked('Buy or Sell Kelvra'),
   icon: 'icon-buy-kelvra',
   sref: 'tabs.buyandsell',
 });

@@ -280,4 +280,16 @@ describe('route-change log', () => {
     await s.nav.go('tabs.send.confirm', { toAddress: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', paypro: { url: 'https://shop.example/r/secret-order' } as never });
     expect(s.lines.join('\n')).not.toContain('secret-order');
   });
+
+  it('leaves out the code and the state of an authorisation return, also on the screens below it', async () => {
+    const s = setup(() => new Promise(() => undefined));
+    await s.nav.start();
+    s.start();
+    await s.nav.go('tabs.buyandsell.coinbase', { code: 'c0de-from-return', state: 'st4te-of-the-page' });
+    // The screens below inherit the parameters.
+    await s.nav.go('tabs.buyandsell.coinbase.amount', { nextStep: 'tabs.buyandsell.coinbase.buy', currency: 'USD' });
+    const lines = s.lines.join('\n');
+    expect(lines).toContain('"nextStep":"tabs.buyandsell.coinbase.buy"');
+    expect(lines).not.toMatch(/c0de-from-return|st4te-of-the-page/);
+  });
 });

@@ -82,10 +82,12 @@ export const ROOT_STATES = [
 ];
 
 const EXIT_WINDOW = 3000;
+/** How long the first screen waits for the catalogue of the stored language. */
+const LANGUAGE_WAIT_MS = 3000;
 
-// Private keys, pairing secrets, one-time and authorisation codes, export and join codes, and the
-// payment request of the confirm screen (its address comes from an opened link).
-const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'url', 'paypro'];
+// Private keys, pairing secrets, one-time and authorisation codes with their OAuth state, export and
+// join codes, and the payment request of the confirm screen (its address comes from an opened link).
+const UNLOGGED_PARAMS = ['privateKey', 'secret', 'otp', 'code', 'state', 'url', 'paypro'];
 
 function loggableParams(params: Params): string {
   const shown: Params = {};
@@ -120,7 +122,9 @@ export function runStartup(deps: StartupDeps): Startup {
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   let pressedOnce = false;
 
-  void deps.language.init();
+  // The first screen waits for the stored language's texts, a short while at most.
+  const languageReady = Promise.resolve(deps.language.init());
+  const languageOrTimeout = () => Promise.race([languageReady, new Promise<void>((resolve) => setTimer(resolve, LANGUAGE_WAIT_MS))]);
 
   const onBack = () => {
     if (!isRootScreen(nav.current.name, nav.backView())) {
@@ -163,6 +167,7 @@ export function runStartup(deps: StartupDeps): Startup {
     } catch (err) {
       error = err instanceof Error ? err : new Error(String(err));
     }
+    await languageOrTimeout();
     nav.nextViewOptions({ disableAnimate: true });
 
     if (error && !/NOPROFILE|NONAGREEDDISCLAIMER/.test(error.message)) {

@@ -9,14 +9,15 @@ import { errorText, type Gettext, type SetupNav } from '../../screens/setup/navi
 import type { ActivityEntry } from './cardActivity';
 import type { CardHistory, DateRange, DebitCard } from './ostrelCardService';
 import type { OstrelSettings } from './settings';
+import { marked } from '../../foundation/language/catalogue';
 
 export type RangePreset = 'last30Days' | 'lastMonth' | 'all';
 
 /** The presets of the range selector, in their order, with the text each shows. */
 export const RANGE_PRESETS: readonly { key: RangePreset; label: string }[] = [
-  { key: 'last30Days', label: 'Recent' },
-  { key: 'lastMonth', label: 'Last Month' },
-  { key: 'all', label: 'All' },
+  { key: 'last30Days', label: marked('Recent') },
+  { key: 'lastMonth', label: marked('Last Month') },
+  { key: 'all', label: marked('All') },
 ];
 
 /** The range of a preset on the local clock, as ISO 8601 texts. */

@@ -11,6 +11,7 @@ import type { Settings } from '../../foundation/settings/defaults';
 import type { Timers } from '../../foundation/timers';
 import type { LimitAnswer, RateAnswer, ShiftAnswer, ShiftRecord, StatusAnswer } from './shapeshiftService';
 import { coinAmountText, figure, pairOf } from './shapeshiftShiftController';
+import { marked } from '../../foundation/language/catalogue';
 
 type Rec = Record<string, any>;
 
@@ -156,7 +157,7 @@ export class ShapeshiftConfirmController<W extends ConfirmShiftWallet = ConfirmS
   }
 
   get buttonText(): string {
-    return this.deps.slides ? 'Slide to shift' : 'Click to shift';
+    return this.deps.slides ? marked('Slide to shift') : marked('Click to shift');
   }
 
   get showAccept(): boolean {

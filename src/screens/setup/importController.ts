@@ -12,6 +12,7 @@ import type { PathReader } from './keyForm';
 import { errorText } from './navigation';
 import { addUnderBusy, type NewWalletDeps } from './newWallet';
 import { backToHome } from './setupNav';
+import { marked } from '../../foundation/language/catalogue';
 
 export type ImportTab = 'phrase' | 'file' | 'hardware';
 export type HardwareSourceId = 'ledger' | 'trezor';
@@ -278,10 +279,10 @@ export class ImportController<W extends ImportedWallet = ImportedWallet> {
     this.importErr = false;
     const info = readExportCode(code);
     if (!info) {
-      void this.alert('Incorrect code format');
+      void this.alert(marked('Incorrect code format'));
       return;
     }
-    if (info.type === '1' && info.hasPassphrase) void this.alert('Password required. Make sure to enter your password in advanced options');
+    if (info.type === '1' && info.hasPassphrase) void this.alert(marked('Password required. Make sure to enter your password in advanced options'));
     this.tab = 'phrase';
     this.derivationPath = info.derivationPath;
     this.testnetEnabled = info.network === 'testnet';
@@ -295,7 +296,7 @@ export class ImportController<W extends ImportedWallet = ImportedWallet> {
     if (!opts) return;
     // Blanks around the text are no part of it: a phrase pasted with its line break is still twelve words.
     const text = this.words.trim();
-    if (!text) return this.alert('Please enter the recovery phrase');
+    if (!text) return this.alert(marked('Please enter the recovery phrase'));
     if (/^[xt]prv/.test(text)) return this.run(() => this.deps.profile.importExtendedPrivateKey(text, opts));
     if (/^[xt]pub/.test(text)) return this.alert(XPUB_REFUSED);
     const count = countWords(text);
@@ -332,7 +333,7 @@ export class ImportController<W extends ImportedWallet = ImportedWallet> {
       credentials = this.deps.decrypt(text, this.password);
     } catch (err) {
       this.deps.log.warn('Could not decrypt the backup:', errorText(err));
-      return this.alert('Could not decrypt file, check your password');
+      return this.alert(marked('Could not decrypt file, check your password'));
     }
     return this.run(() => this.deps.profile.importWallet(credentials, opts));
   }
@@ -343,7 +344,7 @@ export class ImportController<W extends ImportedWallet = ImportedWallet> {
     if (this.busy || !source) return;
     const parsed = this.deps.paths.parse(this.derivationPath.trim());
     // The devices derive main-network keys of the current schemes only.
-    if (!parsed || parsed.derivationStrategy === 'BIP45' || parsed.networkName !== 'livenet') return this.alert('Invalid derivation path');
+    if (!parsed || parsed.derivationStrategy === 'BIP45' || parsed.networkName !== 'livenet') return this.alert(marked('Invalid derivation path'));
     const { account, derivationStrategy } = parsed;
     const coin = this.coin || 'btc';
     const lwsurl = this.lwsurl.trim();
@@ -365,7 +366,7 @@ export class ImportController<W extends ImportedWallet = ImportedWallet> {
   private async pathOptions(): Promise<ImportOptions | undefined> {
     const parsed = this.deps.paths.parse(this.derivationPath.trim());
     if (!parsed) {
-      await this.alert('Invalid derivation path');
+      await this.alert(marked('Invalid derivation path'));
       return undefined;
     }
     const opts: ImportOptions = { coin: this.coin || 'btc', account: parsed.account, networkName: parsed.networkName, derivationStrategy: parsed.derivationStrategy };

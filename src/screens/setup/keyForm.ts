@@ -2,6 +2,7 @@
 // where the member's key comes from, and for a typed key its text and
 // derivation path.
 import { makeAutoObservable } from 'mobx';
+import { marked } from '../../foundation/language/catalogue';
 
 export type SeedSourceId = 'new' | 'set';
 
@@ -13,8 +14,8 @@ export interface SeedSource {
 }
 
 export const SEED_SOURCES: readonly SeedSource[] = [
-  { id: 'new', label: 'Random', supportsTestnet: true },
-  { id: 'set', label: 'Specify Recovery Phrase...', supportsTestnet: false },
+  { id: 'new', label: marked('Random'), supportsTestnet: true },
+  { id: 'set', label: marked('Specify Recovery Phrase...'), supportsTestnet: false },
 ];
 
 export interface ParsedPath {
@@ -45,8 +46,8 @@ export function isExtendedPrivateKey(text: string): boolean {
 export function readTypedKey(typed: string, path: string, paths: PathReader): TypedKey {
   const text = typed.trim();
   const parsed = paths.parse(path.trim());
-  if (!parsed) return { error: 'Invalid derivation path' };
-  if (!text) return { error: 'Please enter the wallet recovery phrase' };
+  if (!parsed) return { error: marked('Invalid derivation path') };
+  if (!text) return { error: marked('Please enter the wallet recovery phrase') };
   const { account, networkName, derivationStrategy } = parsed;
   const key = isExtendedPrivateKey(text) ? { extendedPrivateKey: text } : { mnemonic: text };
   return { options: { ...key, account, networkName, derivationStrategy } };

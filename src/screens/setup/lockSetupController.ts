@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import type { PinAction } from '../../foundation/lock';
 import type { Settings } from '../../foundation/settings/defaults';
 import { errorText } from './navigation';
+import { marked } from '../../foundation/language/catalogue';
 
 export type LockMethod = 'none' | 'pin' | 'fingerprint';
 
@@ -26,7 +27,7 @@ export interface LockSetupDeps {
   log: { debug(...args: unknown[]): void };
 }
 
-const LABELS: Record<LockMethod, string> = { none: 'Disabled', pin: 'Lock by PIN', fingerprint: 'Lock by Fingerprint' };
+const LABELS: Record<LockMethod, string> = { none: marked('Disabled'), pin: marked('Lock by PIN'), fingerprint: marked('Lock by Fingerprint') };
 
 function savedMethod(settings: Settings): LockMethod {
   const method = settings.lock?.method;
@@ -73,8 +74,8 @@ export class LockSetupController {
       needBackup.length === 0
         ? null
         : wallets.length === 1
-          ? 'Backup your wallet before using this function'
-          : 'Backup all livenet wallets before using this function';
+          ? marked('Backup your wallet before using this function')
+          : marked('Backup all livenet wallets before using this function');
     this.options = methods.map((method) => ({
       method,
       label: LABELS[method],

@@ -9,6 +9,7 @@ import type { Settings } from '../../foundation/settings/defaults';
 import { realTimers, type ClockTimers } from '../../foundation/timers';
 import { isPlainPin, makePinVerifier, pinMatches } from './pinVerifier';
 import { errorText } from './navigation';
+import { marked } from '../../foundation/language/catalogue';
 
 export type { PinAction };
 
@@ -141,10 +142,10 @@ export class PinController {
   }
 
   get message(): PinMessage {
-    if (this.error && this.expires) return { id: 'Try again in {{expires}}', values: { expires: this.expires } };
-    if (this.error) return { id: 'Incorrect PIN, try again.' };
-    if (this.action === 'setup' && this.firstPin) return { id: 'Confirm your PIN' };
-    return { id: 'Please enter your PIN' };
+    if (this.error && this.expires) return { id: marked('Try again in {{expires}}'), values: { expires: this.expires } };
+    if (this.error) return { id: marked('Incorrect PIN, try again.') };
+    if (this.action === 'setup' && this.firstPin) return { id: marked('Confirm your PIN') };
+    return { id: marked('Please enter your PIN') };
   }
 
   isComplete(): boolean {

@@ -4,15 +4,16 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Params } from '../../foundation/navigation/nav';
 import type { RateCardFlag } from '../wallet/tabHomeController';
+import { marked } from '../../foundation/language/catalogue';
 import { markFeedbackSent } from './feedback/feedbackRecord';
 
 /** The card's button for each score. */
 export const SCORE_BUTTON_TEXTS: Readonly<Record<number, string>> = {
   1: 'I think this app is terrible.',
   2: "I don't like it",
-  3: 'Meh - it\'s alright',
+  3: marked('Meh - it\'s alright'),
   4: 'I like the app',
-  5: 'This app is fantastic!',
+  5: marked('This app is fantastic!'),
 };
 
 export interface RateCardDeps {

@@ -6,6 +6,7 @@ import type { Params } from '../../foundation/navigation/nav';
 import type { BuyAndSellEntry } from '../../foundation/registries/types';
 import type { Settings } from '../../foundation/settings/defaults';
 import { errorText } from './navigation';
+import { marked } from '../../foundation/language/catalogue';
 
 /** What a wallet row shows of a wallet. */
 export interface SettingsWallet {
@@ -146,7 +147,7 @@ export class TabSettingsController {
       color: w.color || DEFAULT_WALLET_COLOR,
       testnet: w.network === 'testnet',
       mOfN: w.n > 1 ? `${w.m}-of-${w.n}` : null,
-      note: !complete ? 'Incomplete' : w.needsBackup ? 'Backup needed' : null,
+      note: !complete ? 'Incomplete' : w.needsBackup ? marked('Backup needed') : null,
     };
   }
 

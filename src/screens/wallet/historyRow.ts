@@ -2,6 +2,7 @@
 // worked out apart from its markup: its group, icon, title, amount and time.
 import dayjs from 'dayjs';
 import { amTimeAgo, shownAmount } from '../../foundation/appConfig/filters';
+import { marked } from '../../foundation/language/catalogue';
 
 export type Entry = Record<string, any>;
 
@@ -53,17 +54,17 @@ export function rowTitle(entry: Entry, book: AddressBook | undefined): RowText {
   const own = (...texts: (string | undefined)[]) => texts.find((t) => t !== undefined);
   const pick = (found: string | undefined, id: string): RowText => (found !== undefined ? { text: found } : { id });
   if (isUnconfirmed(entry)) {
-    if (entry.action === 'received') return { id: 'Receiving' };
-    return pick(contactNameIn(book, entry.addressTo), 'Sending');
+    if (entry.action === 'received') return { id: marked('Receiving') };
+    return pick(contactNameIn(book, entry.addressTo), marked('Sending'));
   }
-  if (entry.action === 'received') return pick(noteBody(entry), 'Received');
-  if (entry.action === 'moved') return pick(noteBody(entry), 'Moved');
-  return pick(own(message(entry), noteBody(entry), contactNameIn(book, entry.addressTo)), 'Sent');
+  if (entry.action === 'received') return pick(noteBody(entry), marked('Received'));
+  if (entry.action === 'moved') return pick(noteBody(entry), marked('Moved'));
+  return pick(own(message(entry), noteBody(entry), contactNameIn(book, entry.addressTo)), marked('Sent'));
 }
 
 /** The amount column: "– " before a sent amount, or the double-spend warning of an invalid entry. */
 export function rowAmount(entry: Entry): RowText {
-  if (entry.action === 'invalid') return { id: '(possible double spend)' };
+  if (entry.action === 'invalid') return { id: marked('(possible double spend)') };
   const text = shownAmount(entry.amountStr);
   return { text: entry.action === 'sent' ? `– ${text}` : text };
 }

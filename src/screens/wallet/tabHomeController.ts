@@ -12,6 +12,7 @@ import type { Settings } from '../../foundation/settings/defaults';
 import { startPaced } from '../../foundation/timers';
 import { walletLine, type WalletLine as SharedWalletLine } from './walletLine';
 import { openActivityEntry, type ActivityEntryDeps, type ActivityItem, type AddressBook, type Proposal, type Rec, type ScreenLog } from './homeLists';
+import { marked } from '../../foundation/language/catalogue';
 
 /** A bound wallet, as the home tab reads and marks it. */
 export interface HomeWallet {
@@ -282,7 +283,7 @@ export class TabHomeController {
             profile.setLastKnownBalance(wallet.id, status.totalBalanceStr).catch((err) => log.warn('Could not store the balance:', errorText(err)));
           }
         } catch (err) {
-          wallet.error = errorText(err) === 'WALLET_NOT_REGISTERED' ? 'Wallet not registered' : lwcError.msg(err);
+          wallet.error = errorText(err) === 'WALLET_NOT_REGISTERED' ? marked('Wallet not registered') : lwcError.msg(err);
           log.error('Could not update the wallet ' + wallet.id + ':', errorText(err));
         }
         this.bump();
@@ -468,7 +469,7 @@ export class TabHomeController {
     }
     runInAction(() => {
       this.newRelease = true;
-      this.updateText = 'There is a new version of {{appName}} available';
+      this.updateText = marked('There is a new version of {{appName}} available');
     });
   }
 

@@ -13,6 +13,7 @@ import type { Settings } from '../../foundation/settings/defaults';
 import { realTimers, type Timers } from '../../foundation/timers';
 import type { ServiceLog } from '../../services/timers';
 import type { Rec, Wallet } from '../../services/walletService';
+import { marked } from '../../foundation/language/catalogue';
 
 /** A reload waits this long after the last new block. */
 export const BLOCK_DEBOUNCE_MS = 5000;
@@ -72,18 +73,18 @@ export interface TimelineItem {
   by?: string;
 }
 
-const ACTION_TITLES: Record<string, string> = { sent: 'Sent Funds', received: 'Received Funds', moved: 'Moved Funds' };
-const ACTION_TEXTS: Record<string, string> = { accept: 'Accepted', reject: 'Rejected' };
+const ACTION_TITLES: Record<string, string> = { sent: marked('Sent Funds'), received: marked('Received Funds'), moved: marked('Moved Funds') };
+const ACTION_TEXTS: Record<string, string> = { accept: marked('Accepted'), reject: marked('Rejected') };
 
 const text = (err: unknown) => (err instanceof Error ? err.message : err);
 
 /** The timeline of a sent payment's proposal, newest first. */
 export function actionList(entry: Rec): TimelineItem[] {
-  const items: TimelineItem[] = [{ type: 'created', time: entry.createdOn, description: 'Proposal Created', by: entry.creatorName }];
+  const items: TimelineItem[] = [{ type: 'created', time: entry.createdOn, description: marked('Proposal Created'), by: entry.creatorName }];
   for (const a of Array.isArray(entry.actions) ? entry.actions : []) {
     items.push({ type: a?.type, time: a?.createdOn, description: ACTION_TEXTS[a?.type] ?? a?.type, by: a?.nuvelerName });
   }
-  items.push({ type: 'broadcasted', time: entry.time, description: 'Broadcasted' });
+  items.push({ type: 'broadcasted', time: entry.time, description: marked('Broadcasted') });
   return items.reverse();
 }
 
@@ -99,7 +100,7 @@ export class TxDetailsController {
   isShared = false;
   btx: Rec | null = null;
   /** A message id. */
-  title = 'Transaction';
+  title: string = marked('Transaction');
   readonly txsUnsubscribedForNotifications: boolean;
   txNotification = { value: false };
   alternativeIsoCode: string | undefined = undefined;
@@ -144,7 +145,7 @@ export class TxDetailsController {
   async onEnter(params: Params): Promise<void> {
     this.txid = String(params.txid ?? '');
     this.wallet = this.deps.profile.getWallet(String(params.walletId ?? ''));
-    this.title = 'Transaction';
+    this.title = marked('Transaction');
     this.isShared = (this.wallet?.n ?? 0) > 1;
     this.listeners.push(
       this.deps.events.on('lwsEvent', (_walletId, type, n) => {

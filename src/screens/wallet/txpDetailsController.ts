@@ -10,6 +10,7 @@ import type { ProposalModalInputs } from '../../foundation/services/txpModalServ
 import type { ClockTimers } from '../../foundation/timers';
 import { usesSlideToAccept } from '../../foundation/widgets/slideToAccept';
 import type { Proposal, Rec, ScreenLog } from './homeLists';
+import { marked } from '../../foundation/language/catalogue';
 
 export const GLIDERA_LOCK_TIME = 21600;
 const GLIDERA_MESSAGE = 'Glidera transaction';
@@ -201,7 +202,7 @@ export class TxpDetailsController {
     try {
       await this.deps.walletService.publishAndSign(wallet, this.tx, onStatus);
     } catch (err) {
-      this.setError(err, 'Could not send payment');
+      this.setError(err, marked('Could not send payment'));
       return;
     }
     runInAction(() => (this.sendStatus = 'success'));
@@ -216,7 +217,7 @@ export class TxpDetailsController {
     try {
       await this.deps.walletService.reject(wallet, this.tx);
     } catch (err) {
-      this.setError(err, 'Could not reject payment');
+      this.setError(err, marked('Could not reject payment'));
       return;
     }
     this.close();
@@ -229,7 +230,7 @@ export class TxpDetailsController {
     const t = this.deps.translate;
     if (!(await this.deps.popups.showConfirm(t('Warning!'), t('Are you sure you want to remove this transaction?')))) return;
     runInAction(() => (this.loading = true));
-    await this.busyThenClose('removeTx', () => this.deps.walletService.removeTx(wallet, this.tx), 'Could not delete payment proposal');
+    await this.busyThenClose('removeTx', () => this.deps.walletService.removeTx(wallet, this.tx), marked('Could not delete payment proposal'));
   }
 
   async broadcast(): Promise<void> {
@@ -237,7 +238,7 @@ export class TxpDetailsController {
     if (this.loading || !wallet) return;
     runInAction(() => (this.loading = true));
     await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, BROADCAST_DELAY_MS));
-    await this.busyThenClose('broadcastingTx', () => this.deps.walletService.broadcastTx(wallet, this.tx), 'Could not broadcast payment');
+    await this.busyThenClose('broadcastingTx', () => this.deps.walletService.broadcastTx(wallet, this.tx), marked('Could not broadcast payment'));
   }
 
   close(): void {
@@ -297,11 +298,11 @@ export class TxpDetailsController {
     const lastSigner = accepts === Number(tx.requiredSignatures) - 1;
     const slide = this.usesSlider;
     if (lastSigner) {
-      this.buttonText = slide ? 'Slide to send' : 'Click to send';
-      this.successText = 'Payment Sent';
+      this.buttonText = slide ? marked('Slide to send') : marked('Click to send');
+      this.successText = marked('Payment Sent');
     } else {
-      this.buttonText = slide ? 'Slide to accept' : 'Click to accept';
-      this.successText = 'Payment Accepted';
+      this.buttonText = slide ? marked('Slide to accept') : marked('Click to accept');
+      this.successText = marked('Payment Accepted');
     }
   }
 
@@ -365,7 +366,7 @@ export class TxpDetailsController {
 
 /** The proposal's creation and each member's action, newest first. */
 export function timeline(tx: Proposal): TimelineItem[] {
-  const items: TimelineItem[] = [{ type: 'created', time: Number(tx.createdOn), description: 'Proposal Created', by: tx.creatorName }];
+  const items: TimelineItem[] = [{ type: 'created', time: Number(tx.createdOn), description: marked('Proposal Created'), by: tx.creatorName }];
   for (const a of Array.isArray(tx.actions) ? (tx.actions as Rec[]) : []) {
     items.push({ type: a.type, time: Number(a.createdOn), description: a.type === 'accept' ? 'Accepted' : a.type === 'reject' ? 'Rejected' : a.type, by: a.nuvelerName });
   }

@@ -18,8 +18,9 @@ import {
   type NewWalletInfo,
   type Timers,
 } from './hwWallet';
+import { marked } from '../../foundation/language/catalogue';
 
-export const NOT_INSTALLED = 'The Ledger Chrome application is not installed';
+export const NOT_INSTALLED = marked('The Ledger Chrome application is not installed');
 /** Answered when the device does not become ready in time. */
 export const NOT_CONNECTED = 'Error connecting Ledger';
 /** Answered to a request made while another one is still waiting for the device. */

@@ -5,9 +5,10 @@
 import type { BusyHandler } from '../../foundation/popups/ongoingProcess';
 import type { WalletService } from '../walletService';
 import type { Rec, TxProposal, Wallet } from './types';
+import { marked } from '../../foundation/language/catalogue';
 
-export const SIGN_FAILED_TEXT = 'The payment was created but could not be completed. Please try again from home screen';
-export const ENCRYPT_MESSAGE = 'Your wallet key will be encrypted. The Spending Password cannot be recovered. Be sure to write it down.';
+export const SIGN_FAILED_TEXT = marked('The payment was created but could not be completed. Please try again from home screen');
+export const ENCRYPT_MESSAGE = marked('Your wallet key will be encrypted. The Spending Password cannot be recovered. Be sure to write it down.');
 const PASSWORD_PROMPT = { inputType: 'password', forceHTMLPrompt: true, class: 'text-warn' } as const;
 
 /** The external key sources a signer exists for. */

@@ -113,7 +113,7 @@ describe('the screen kit', () => {
     await act(() => nav.go('tabs.preferences', { walletId: 'w1' }));
     const title = () => container.querySelector('section.prefs .nav-title')?.textContent;
     expect(title()).toBe('Settings');
-    act(() => catalogue.setLanguage('fr'));
+    act(() => void catalogue.setLanguage('fr'));
     expect(title()).toBe('Réglages');
   });
 

@@ -9,6 +9,7 @@ import { amTimeAgo, shownAmount } from '../../foundation/appConfig/filters';
 import { proposalTitle, type ActivityItem, type AddressBook, type Proposal } from '../../screens/wallet/homeLists';
 import { useText } from '../elements/context';
 import { Icon } from '../elements/icon';
+import { marked } from '../../foundation/language/catalogue';
 
 /** A proposal's creation time: relative within the past day, else its date. */
 export function creationText(createdOnSeconds: unknown, withinPastDay: (ms: number) => boolean): string {
@@ -61,8 +62,8 @@ export function ProposalRow({
 }
 
 const ACTIVITY_TITLES: Readonly<Record<string, string>> = {
-  NewOutgoingTx: 'Payment Sent',
-  NewIncomingTx: 'Payment Received',
+  NewOutgoingTx: marked('Payment Sent'),
+  NewIncomingTx: marked('Payment Received'),
 };
 
 export function ActivityRow({ entry, onOpen }: { entry: ActivityItem; onOpen: () => void }) {

@@ -6,6 +6,7 @@ import { DEFAULT_WALLET_COLOR } from '../../screens/wallet/walletHeader';
 import { ModalFrame, modalView, useText } from '../kit';
 import { Icon } from '../elements';
 import './wallet-balance.css';
+import { marked } from '../../foundation/language/catalogue';
 
 interface Card {
   title: string;
@@ -23,23 +24,23 @@ export const walletBalanceModalView = modalView<{ details: WalletDetailsControll
     const iso = status?.alternativeIsoCode ?? '';
     const cards: Card[] = status
       ? [
-          { title: 'Total', amount: status.totalBalanceStr, fiat: status.totalBalanceAlternative, description: 'The total amount of kelvra stored in this wallet.' },
-          { title: 'Available', amount: status.spendableBalanceStr, fiat: status.spendableBalanceAlternative, description: 'The amount of kelvra immediately spendable from this wallet.' },
+          { title: marked('Total'), amount: status.totalBalanceStr, fiat: status.totalBalanceAlternative, description: marked('The total amount of kelvra stored in this wallet.') },
+          { title: marked('Available'), amount: status.spendableBalanceStr, fiat: status.spendableBalanceAlternative, description: marked('The amount of kelvra immediately spendable from this wallet.') },
           {
-            title: 'Confirming',
+            title: marked('Confirming'),
             amount: status.pendingBalanceStr,
             fiat: status.pendingBalanceAlternative,
-            description: 'The amount of kelvra stored in this wallet with less than 1 blockchain confirmation.',
+            description: marked('The amount of kelvra stored in this wallet with less than 1 blockchain confirmation.'),
           },
         ]
       : [];
     if (status?.lockedBalanceSat) {
       cards.push({
-        title: 'Locked',
+        title: marked('Locked'),
         amount: status.lockedBalanceStr,
         fiat: status.lockedBalanceAlternative,
         description:
-          'The amount of kelvra stored in this wallet that is allocated as inputs to your pending transaction proposals. The amount is determined using unspent transaction outputs associated with this wallet and may be more than the actual amounts associated with your pending transaction proposals.',
+          marked('The amount of kelvra stored in this wallet that is allocated as inputs to your pending transaction proposals. The amount is determined using unspent transaction outputs associated with this wallet and may be more than the actual amounts associated with your pending transaction proposals.'),
       });
     }
     return (

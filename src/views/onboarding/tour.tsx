@@ -4,27 +4,28 @@ import { Icon } from '../elements/icon';
 import { BackArrow } from '../icons';
 import { Button, defineScreen, MarkedText, Screen, useText } from '../kit';
 import './onboarding.css';
+import { marked } from '../../foundation/language/catalogue';
 
 const slides = [
   {
-    heading: 'Kelvra is secure,<br>digital money.',
-    text: 'You can spend kelvra at millions of websites and stores worldwide.',
-    line: 'Just scan the code to pay.',
-    button: 'Got it',
+    heading: marked('Kelvra is secure,<br>digital money.'),
+    text: marked('You can spend kelvra at millions of websites and stores worldwide.'),
+    line: marked('Just scan the code to pay.'),
+    button: marked('Got it'),
     icon: 'icon-qr-scan',
   },
   {
-    heading: 'Kelvra is a currency.',
-    text: 'You can trade it for other currencies like US Dollars, Euros, or Pounds.',
-    line: 'The exchange rate changes with the market.',
-    button: 'Makes sense',
+    heading: marked('Kelvra is a currency.'),
+    text: marked('You can trade it for other currencies like US Dollars, Euros, or Pounds.'),
+    line: marked('The exchange rate changes with the market.'),
+    button: marked('Makes sense'),
     icon: 'icon-coin',
   },
   {
-    heading: 'You control your kelvra.',
-    text: 'This app stores your kelvra with cutting-edge security.',
-    line: 'Not even Kelvra Dev can access it.',
-    button: 'Create kelvra wallet',
+    heading: marked('You control your kelvra.'),
+    text: marked('This app stores your kelvra with cutting-edge security.'),
+    line: marked('Not even Kelvra Dev can access it.'),
+    button: marked('Create kelvra wallet'),
     icon: 'icon-lock-secure',
   },
 ] as const;

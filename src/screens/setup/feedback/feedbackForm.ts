@@ -3,6 +3,7 @@
 import type { FeedbackForm } from '../../../foundation/services/feedbackService';
 import type { Settings } from '../../../foundation/settings/defaults';
 import { firstFormAddress } from '../../../services/emailService';
+import { marked } from '../../../foundation/language/catalogue';
 
 export interface FormSource {
   settings: { getSync(): Settings };
@@ -44,7 +45,7 @@ export interface Text {
   untranslated?: boolean;
 }
 
-const IMPROVE = 'How could we improve your experience?';
+const IMPROVE = marked('How could we improve your experience?');
 
 /** The reaction of the feedback form to a score. */
 export function reactionTo(score: number | null): Text | null {
@@ -52,13 +53,13 @@ export function reactionTo(score: number | null): Text | null {
     case 1:
       return { id: 'Ouch!', untranslated: true };
     case 2:
-      return { id: 'Oh no!' };
+      return { id: marked('Oh no!') };
     case 3:
-      return { id: 'Hmm...', untranslated: true };
+      return { id: marked('Hmm...'), untranslated: true };
     case 4:
       return { id: 'Thanks!' };
     case 5:
-      return { id: 'Thank you!' };
+      return { id: marked('Thank you!') };
     default:
       return null;
   }
@@ -70,14 +71,14 @@ export function commentOn(score: number | null, appName: string): Text[] {
   switch (score) {
     case 1:
     case 2:
-      return [{ id: "There's obviously something we're doing wrong." }, { id: IMPROVE }];
+      return [{ id: marked("There's obviously something we're doing wrong.") }, { id: IMPROVE }];
     case 3:
-      return [{ id: "We'd love to do better." }, { id: IMPROVE }];
+      return [{ id: marked("We'd love to do better.") }, { id: IMPROVE }];
     case 4:
       return [{ id: "That's exciting to hear. We'd love to earn that fifth star from you – how could we improve your experience?" }];
     case 5:
-      return [{ id: "We're always looking for ways to improve {{appName}}.", values: app }, { id: 'Is there anything we could do better?' }];
+      return [{ id: marked("We're always looking for ways to improve {{appName}}."), values: app }, { id: marked('Is there anything we could do better?') }];
     default:
-      return [{ id: "We're always looking for ways to improve {{appName}}. How could we improve your experience?", values: app }];
+      return [{ id: marked("We're always looking for ways to improve {{appName}}. How could we improve your experience?"), values: app }];
   }
 }

@@ -7,6 +7,7 @@ import type { Params } from '../../../foundation/navigation/nav';
 import type { Timers } from '../../../foundation/timers';
 import { GAP_CODE } from '../../../services/wallet/addresses';
 import { WalletChoice, type CardWallet } from '../walletChoice';
+import { marked } from '../../../foundation/language/catalogue';
 
 /** The client operations of the receiving wallet that a sweep uses. */
 export interface SweepWallet extends CardWallet {
@@ -47,7 +48,7 @@ export class PaperWalletController<W extends SweepWallet = SweepWallet> {
   balanceSat: number | null = null;
   balance: string | null = null;
   /** The wallet that receives the funds, chosen in the sheet titled "Transfer to". */
-  readonly choice = new WalletChoice<W>('Transfer to');
+  readonly choice = new WalletChoice<W>(marked('Transfer to'));
   noMatchingWallet = false;
   sending = false;
   sendStatus = '';

@@ -8,6 +8,7 @@ import { shownAmount } from '../../../foundation/appConfig/filters';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { ShownWallet } from '../walletChoice';
 import { shareButtonOf, type ShareButton } from './tabReceiveController';
+import { marked } from '../../../foundation/language/catalogue';
 
 export type RequestWallet = ShownWallet;
 
@@ -38,8 +39,8 @@ const SATOSHIS_PER_COIN = 1e8;
 const STATE = 'tabs.paymentRequest.confirm';
 
 /** Why no code shows (message ids). */
-export const NOT_PRICED = 'The exchange rate is not available right now, so this amount cannot be converted. Please try again later, or request the amount in KLV.';
-export const NO_AMOUNT = 'Please enter an amount greater than zero.';
+export const NOT_PRICED = marked('The exchange rate is not available right now, so this amount cannot be converted. Please try again later, or request the amount in KLV.');
+export const NO_AMOUNT = marked('Please enter an amount greater than zero.');
 
 export class CustomAmountController<W extends RequestWallet = RequestWallet> {
   wallet: W | null = null;

@@ -6,6 +6,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Params } from '../../../foundation/navigation/nav';
 import type { Timers } from '../../../foundation/timers';
 import { WalletChoice, type CardWallet } from '../walletChoice';
+import { marked } from '../../../foundation/language/catalogue';
 
 /** What the tab reads of a bound wallet. */
 export interface ReceiveWallet extends CardWallet {
@@ -55,7 +56,7 @@ export function shareButtonOf(platform: { isPhoneBuild: boolean; isIOS: boolean;
 
 export class TabReceiveController<W extends ReceiveWallet = ReceiveWallet> {
   /** The shown wallet, chosen in the sheet titled "Select a wallet". */
-  readonly choice = new WalletChoice<W>('Select a wallet', () => void this.setAddress());
+  readonly choice = new WalletChoice<W>(marked('Select a wallet'), () => void this.setAddress());
   /** The shown address as displayed; none while it is being fetched. */
   addr: string | null = null;
   /** The address with its scheme, for the QR code. */

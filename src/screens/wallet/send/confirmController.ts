@@ -10,6 +10,7 @@ import type { Settings } from '../../../foundation/settings/defaults';
 import type { FeeLevelChoice, FeeLevelModalInputs } from './feeLevelsController';
 import { MAX_SATOSHIS } from './amountController';
 import { bareRecipient, checkRecipient, type RecipientRecords, type ShownRecipient } from './recipient';
+import { marked } from '../../../foundation/language/catalogue';
 
 /** Above this USD value an unencrypted wallet asks before sending. */
 export const CONFIRM_LIMIT_USD = 20;
@@ -164,7 +165,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
   /** Empty, a busy text, or "success". */
   sendStatus = '';
   /** The overlay's header once the send has succeeded. */
-  successText = 'Payment Sent';
+  successText: string = marked('Payment Sent');
   paymentExpired = false;
   remainingTimeStr = '';
   showAddress = false;
@@ -288,7 +289,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
     this.usingCustomFee = false;
     this.trialRefused = false;
     this.recipient = bareRecipient;
-    this.buttonText = this.deps.slides ? 'Slide to send' : 'Click to send';
+    this.buttonText = this.deps.slides ? marked('Slide to send') : marked('Click to send');
   }
 
   private async goToSendTab(): Promise<void> {
@@ -302,7 +303,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
     // Only wallets of the coin the address was read as can pay it.
     const candidates = this.deps.profile.getWallets({ onlyComplete: true, network: tx.network, coin: tx.coin });
     if (candidates.length === 0) {
-      this.setNoWallet('No wallets available', true);
+      this.setNoWallet(marked('No wallets available'), true);
       return;
     }
     const qualifying: W[] = [];
@@ -327,7 +328,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
       return;
     }
     if (qualifying.length === 0) {
-      this.setNoWallet('Insufficient funds', true);
+      this.setNoWallet(marked('Insufficient funds'), true);
       return;
     }
     runInAction(() => (this.wallets = qualifying));
@@ -422,7 +423,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
       }
       if (!info || info.amount === 0) {
         busy.set('calculatingFee', false);
-        runInAction(() => this.setNoWallet('Insufficient funds', false));
+        runInAction(() => this.setNoWallet(marked('Insufficient funds'), false));
         await this.deps.popups.showAlert(this.deps.translate('Error'), this.deps.translate('Not enough funds for fee'));
         throw new Error('no_funds');
       }
@@ -665,7 +666,7 @@ export class ConfirmController<W extends ConfirmWallet = ConfirmWallet> {
 
   private succeeded(wallet: W, signs: boolean): void {
     runInAction(() => {
-      this.successText = !signs ? 'Transaction Created' : this.multisig(wallet) ? 'Proposal Created' : 'Payment Sent';
+      this.successText = !signs ? marked('Transaction Created') : this.multisig(wallet) ? marked('Proposal Created') : marked('Payment Sent');
       this.sendStatus = 'success';
     });
   }
