@@ -53,6 +53,7 @@ import {
 } from './foundation/services';
 import { ConfigService, defaultBuildSettings, type BuildSettings } from './foundation/settings';
 import { runStartup, type Startup } from './foundation/startup';
+import { nextTask } from './foundation/timers';
 import { createStorageService } from './foundation/storage';
 import type { SyncStore } from './foundation/storage/browserStores';
 import { AddressbookService } from './services/addressbookService';
@@ -291,6 +292,7 @@ export function compose(platform: ComposePlatform, env: ComposeEnvironment = {})
     addressBook: addressbookService,
     oldBackupHelpUrl: build.oldBackupHelpUrl,
     updatePeriod: env.updatePeriodSeconds,
+    nextTask,
   });
 
   const hardwareSigners = createHardwareSigners({ transports: platform.hardware, platform: platformInfo, log });

@@ -3,6 +3,7 @@
 // starts its notification polling and opens it; notifications reach the app
 // as "lwsEvent" after the wallet's caches were marked stale.
 import type { EventBus } from '../foundation/events';
+import { startPaced } from '../foundation/timers';
 import { Profile, type CredentialsRecord } from '../foundation/profile';
 import type { Settings } from '../foundation/settings';
 import { normalizeMnemonic } from './profile/mnemonic';
@@ -66,6 +67,8 @@ export interface ProfileServiceDeps<C extends WalletClient = WalletClient> {
   oldBackupHelpUrl: string;
   timers?: Timers;
   now?: () => number;
+  /** A yield to the page between the wallets' requests of one refresh (default none). */
+  nextTask?: () => Promise<void>;
 }
 
 /** Options of create, join and import, as the setup screens fill them. */
@@ -840,8 +843,9 @@ export class ProfileService<C extends WalletClient = WalletClient> {
     const wallets = this.getWallets();
     if (wallets.length === 0) return { entries: [], total: 0 };
 
-    const perWallet = await Promise.all(
-      wallets.map(async (wallet) => {
+    const perWallet = await startPaced(
+      wallets,
+      async (wallet) => {
         if (!wallet.cachedActivity?.isValid || o.force) {
           try {
             const answer = await wallet.getNotifications({ timeSpan: ACTIVITY_TIME_SPAN, includeOwn: true });
@@ -859,7 +863,8 @@ export class ProfileService<C extends WalletClient = WalletClient> {
             if (wallet.cachedStatus) entry.creatorName = members?.find((m) => m.id === n.creatorId)?.name;
             return entry;
           });
-      }),
+      },
+      this.deps.nextTask,
     );
 
     const all = perWallet.flat().sort((a, b) => (b.createdOn ?? 0) - (a.createdOn ?? 0)).slice(0, ACTIVITY_MAX);

@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../compose';
 import { coinbaseArea } from './areas/coinbase';
+import { createArea } from './areas/create';
 import { glideraArea } from './areas/glidera';
 import { importExportArea } from './areas/importExport';
 import { ostrelArea } from './areas/ostrel';
 import { preferencesArea } from './areas/preferences';
 import { giftCardsArea } from './areas/giftcards';
 import { receiveExtrasArea } from './areas/receiveExtras';
+import { sendArea } from './areas/send';
 import { settingsMoreArea } from './areas/settingsMore';
 import { shapeshiftArea } from './areas/shapeshift';
-import { importExportAreaLazy, partnerAreas, preferencesLazyArea, receiveExtrasAreaLazy, settingsMoreAreaLazy, type Area } from './registry';
+import { walletDetailsArea } from './areas/walletDetails';
+import {
+  createAreaLazy,
+  importExportAreaLazy,
+  partnerAreas,
+  preferencesLazyArea,
+  receiveExtrasAreaLazy,
+  sendAreaLazy,
+  settingsMoreAreaLazy,
+  walletDetailsAreaLazy,
+  type Area,
+} from './registry';
 
 // Making an area only closes over the services: any stand-in will do.
 const anything: any = new Proxy(function () {}, { get: (_t, k) => (k === Symbol.toPrimitive ? () => '' : anything), apply: () => anything });
@@ -26,6 +39,9 @@ describe('the areas loaded on first use', () => {
     ['the addresses, address book and sweep', [receiveExtrasAreaLazy], [receiveExtrasArea]],
     ['the preferences', [preferencesLazyArea], [preferencesArea]],
     ["the settings tab's further screens", [settingsMoreAreaLazy], [settingsMoreArea]],
+    ['the wallet and transaction screens', [walletDetailsAreaLazy], [walletDetailsArea]],
+    ['the send road', [sendAreaLazy], [sendArea]],
+    ['creating and joining wallets', [createAreaLazy], [createArea]],
   ])('%s name exactly the templates their code serves', (_name, later, real) => {
     expect(later.map(served)).toEqual(real.map(served));
   });

@@ -3,15 +3,12 @@
 // result with the foundation's screens.
 import { lazy, type ComponentType } from 'react';
 import type { AppServices } from '../compose';
-import { createArea } from './areas/create';
 import { homeArea } from './areas/home';
 import type { ModalProps, ModalViews, ScreenProps, ScreenViews } from './context';
 import type { PinPadProps } from './lockDialogs';
 import { onboardingScreens } from './areas/onboarding';
 import { receiveArea } from './areas/receive';
-import { sendArea } from './areas/send';
 import { settingsArea } from './areas/settings';
-import { walletDetailsArea } from './areas/walletDetails';
 
 export interface AreaScreens {
   views?: ScreenViews;
@@ -126,15 +123,32 @@ export const receiveExtrasAreaLazy: Area = lazyArea(() => import('./areas/receiv
   views: ['views/addresses', 'views/allAddresses', 'views/addressbook', 'views/addressbook.add', 'views/addressbook.view', 'views/paperWallet'],
 });
 
+/** The wallet screen with its history and the transaction screen: fetched when a wallet is first opened. */
+export const walletDetailsAreaLazy: Area = lazyArea(() => import('./areas/walletDetails').then((m) => m.walletDetailsArea), {
+  views: ['views/walletDetails', 'views/tx-details'],
+  modals: ['views/modals/search', 'views/modals/wallet-balance'],
+});
+
+/** The send road: fetched when the send tab or a payment is first opened. */
+export const sendAreaLazy: Area = lazyArea(() => import('./areas/send').then((m) => m.sendArea), {
+  views: ['views/tab-send', 'views/amount', 'views/confirm'],
+  modals: ['views/modals/chooseFeeLevel', 'views/modals/paypro', 'views/modals/fee-warning'],
+});
+
+/** Creating and joining wallets, and a shared wallet's waiting members: not needed to show the wallets there are. */
+export const createAreaLazy: Area = lazyArea(() => import('./areas/create').then((m) => m.createArea), {
+  views: ['views/add', 'views/tab-create-personal', 'views/tab-create-shared', 'views/join', 'views/nuvelers'],
+});
+
 // One line per area.
 const areas: readonly Area[] = [
   onboardingScreens,
-  createArea,
+  createAreaLazy,
   homeArea,
-  sendArea,
+  sendAreaLazy,
   receiveArea,
   receiveExtrasAreaLazy,
-  walletDetailsArea,
+  walletDetailsAreaLazy,
   settingsArea,
   settingsMoreAreaLazy,
   importExportAreaLazy,

@@ -149,6 +149,31 @@ describe('the full refresh', () => {
     expect(ctrl.txpsBadge).toBe(badge);
   });
 
+  it('shows the rows at once and asks the wallet service only once the screen is painted, and not at all when left before', async () => {
+    const d = setup({ wallets: [wallet('w1'), wallet('w2')] });
+    let paint!: () => void;
+    d.deps.afterPaint = () => new Promise<void>((resolve) => (paint = resolve));
+    const ctrl = new TabHomeController(d.deps);
+    const asked = () => d.calls.filter((c) => c.startsWith('getStatus') || c === 'getNotifications' || c === 'getTxps');
+
+    ctrl.onEnter();
+    await settle();
+    expect(ctrl.walletsBtc.map((w) => w.id)).toEqual(['w1', 'w2']);
+    expect(d.calls).toContain('ready');
+    expect(asked()).toEqual([]);
+    paint();
+    await settle();
+    expect(asked()).toEqual(['getStatus w1', 'getStatus w2', 'getNotifications', 'getTxps']);
+
+    d.calls.length = 0;
+    ctrl.onLeave();
+    ctrl.onEnter();
+    ctrl.onLeave();
+    paint();
+    await settle();
+    expect(asked()).toEqual([]);
+  });
+
   it('words each wallet row from its cache: balance, its age, scanning, hidden, incomplete, pending funds', async () => {
     const d = setup();
     const ctrl = new TabHomeController(d.deps);

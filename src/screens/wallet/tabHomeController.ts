@@ -9,6 +9,7 @@ import type { AppEvents, EventBus } from '../../foundation/events';
 import type { Params } from '../../foundation/navigation/nav';
 import type { BuyAndSellEntry, HomeEntry } from '../../foundation/registries/types';
 import type { Settings } from '../../foundation/settings/defaults';
+import { startPaced } from '../../foundation/timers';
 import { walletLine, type WalletLine as SharedWalletLine } from './walletLine';
 import { openActivityEntry, type ActivityEntryDeps, type ActivityItem, type AddressBook, type Proposal, type Rec, type ScreenLog } from './homeLists';
 import { marked } from '../../foundation/language/catalogue';
@@ -102,6 +103,10 @@ export interface TabHomeDeps extends ActivityEntryDeps {
   log: ScreenLog;
   /** Milliseconds since 1970. */
   now?: () => number;
+  /** Settles once what the screen drew is painted; the status and activity requests wait for it (default at once). */
+  afterPaint?: () => Promise<void>;
+  /** A yield to the page between the wallets' status requests (default none). */
+  nextTask?: () => Promise<void>;
 }
 
 const TXPS_SHOWN = 3;
@@ -160,6 +165,8 @@ export class TabHomeController {
 
   private listeners: (() => void)[] = [];
   private readonly now: () => number;
+  /** Moves on at every enter and leave, so a refresh waiting for the paint knows its showing is over. */
+  private showing = 0;
 
   constructor(
     private readonly deps: TabHomeDeps,
@@ -191,12 +198,21 @@ export class TabHomeController {
   }
 
   onEnter(): void {
+    const showing = ++this.showing;
+    const painted = this.deps.afterPaint?.() ?? Promise.resolve();
+    /** After the paint, while this showing lasts. */
+    const whenPainted = (work: () => unknown) =>
+      void painted.then(() => {
+        if (showing === this.showing) work();
+      });
     // Before the screen shows
     void this.readHomeTip();
     void this.checkRelease();
     void this.checkRateCard();
-    // As it shows
-    void this.updateAllWallets();
+    // The rows show at once, with their last known balances; every request to the
+    // wallet service is signed on this thread, so the refreshes wait for the paint.
+    const wallets = this.showWallets();
+    if (wallets.length > 0) whenPainted(() => this.refreshStatuses(wallets));
     void this.loadAddressbook();
     this.listen();
     const { buyAndSell, homeIntegrations, debitCards, config, nextSteps, push, log } = this.deps;
@@ -215,13 +231,18 @@ export class TabHomeController {
         this.recentTransactionsEnabled = !!settings.recentTransactions?.enabled;
         this.nextStepsItems = settings.hideNextSteps?.enabled ? [] : nextSteps.get();
       });
-      if (this.recentTransactionsEnabled) void this.getNotifications();
+      if (this.recentTransactionsEnabled) whenPainted(() => this.getNotifications());
       Promise.resolve(push.init()).catch((err) => log.warn('Could not start push notifications:', errorText(err)));
     });
     this.deps.startup.ready();
   }
 
   onLeave(): void {
+    this.showing++;
+    this.dropListeners();
+  }
+
+  private dropListeners(): void {
     for (const off of this.listeners) off();
     this.listeners = [];
   }
@@ -230,16 +251,25 @@ export class TabHomeController {
 
   /** Every wallet's status (cached while valid), then the proposals card. */
   async updateAllWallets(): Promise<void> {
-    const { profile, walletService, lwcError, log } = this.deps;
+    const wallets = this.showWallets();
+    if (wallets.length > 0) await this.refreshStatuses(wallets);
+  }
+
+  /** The bound wallets as rows; their last known balances show while the statuses are on their way. */
+  private showWallets(): HomeWallet[] {
+    const { profile } = this.deps;
     const wallets = profile.getWallets({ coin: 'btc' });
     runInAction(() => (this.walletsBtc = wallets));
-    if (wallets.length === 0) return;
-    // The last known balances show while the statuses are on their way.
-    void Promise.all(wallets.map((w) => profile.addLastKnownBalance(w).catch(() => undefined))).then(() => this.bump());
+    if (wallets.length > 0) void Promise.all(wallets.map((w) => profile.addLastKnownBalance(w).catch(() => undefined))).then(() => this.bump());
+    return wallets;
+  }
 
+  private async refreshStatuses(wallets: HomeWallet[]): Promise<void> {
+    const { profile, walletService, lwcError, log } = this.deps;
     let messageTaken = false;
-    await Promise.all(
-      wallets.map(async (wallet) => {
+    await startPaced(
+      wallets,
+      async (wallet) => {
         try {
           const status = await walletService.getStatus(wallet, {});
           wallet.error = null;
@@ -257,7 +287,8 @@ export class TabHomeController {
           log.error('Could not update the wallet ' + wallet.id + ':', errorText(err));
         }
         this.bump();
-      }),
+      },
+      this.deps.nextTask,
     );
     await this.updateTxps();
   }
@@ -398,7 +429,7 @@ export class TabHomeController {
 
   private listen(): void {
     const { events, log } = this.deps;
-    this.onLeave();
+    this.dropListeners();
     this.listeners.push(
       events.on('lwsEvent', (walletId) => void this.updateWallet(walletId)),
       events.on('Local/TxAction', (walletId) => {

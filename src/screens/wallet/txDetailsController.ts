@@ -5,6 +5,7 @@
 // once the blocks stop coming for a while.
 import dayjs from 'dayjs';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { lazyNumberFormat } from '../../foundation/appConfig/filters';
 import type { EventBus } from '../../foundation/events';
 import type { Params } from '../../foundation/navigation/nav';
 import type { OpenOptions } from '../../foundation/services/externalLinkService';
@@ -320,7 +321,7 @@ export class TxDetailsController {
   }
 }
 
-const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const twoDecimals = lazyNumberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /**
  * The rates line of the amount: the coin's price then and the bitcoin rate
@@ -329,9 +330,9 @@ const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, m
 export function ratesLine(c: Pick<TxDetailsController, 'rate' | 'rateDIN' | 'rateDate' | 'alternativeIsoCode'>): string {
   if (c.rate === undefined) return '...';
   const iso = c.alternativeIsoCode ?? '';
-  const din = c.rateDIN === undefined ? '...' : twoDecimals.format(c.rateDIN);
+  const din = c.rateDIN === undefined ? '...' : twoDecimals(c.rateDIN);
   const when = c.rateDate === undefined ? '' : ` (${dayjs(c.rateDate).format('MM/DD/YYYY HH:mm a')})`;
-  return `${din} KLV/${iso} - ${twoDecimals.format(c.rate)} ${iso}/BTC${when}`;
+  return `${din} KLV/${iso} - ${twoDecimals(c.rate)} ${iso}/BTC${when}`;
 }
 
 /** The entry's date: the first of its `ts`, `createdOn` and `time`. */

@@ -1,7 +1,7 @@
 // The home tab's screens: home, the activity and proposal lists, and the
 // proposal modal, made over the app's services.
 import { appConfig, buildInfo } from '../../foundation/appConfig';
-import { realTimers } from '../../foundation/timers';
+import { afterNextPaint, nextTask, realTimers } from '../../foundation/timers';
 import { TXP_DETAILS_VIEW } from '../../foundation/services/txpModalService';
 import { RateCardController } from '../../screens/setup/rateCardController';
 import { ActivityController } from '../../screens/wallet/activityController';
@@ -46,6 +46,8 @@ export const homeArea: Area = (s) => {
     debitCards: s.ostrelCardService,
     platform: s.platformInfo,
     app: { version: buildInfo.version, nameCase: appConfig.nameCase, releasePageUrl: s.endpoints.build.downloadUrl },
+    afterPaint: () => afterNextPaint(),
+    nextTask,
   };
   return {
     views: {
