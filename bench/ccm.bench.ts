@@ -8,6 +8,7 @@ import { interleaved, reportRatio, sameResults } from './timing';
 
 const COUNT = 1000;
 const ROUNDS = 41;
+const WARMUP = 15;
 
 export async function run(): Promise<void> {
   const key = base64.encode(randomBytes(16));
@@ -23,6 +24,7 @@ export async function run(): Promise<void> {
       { run: () => (theirs = texts.map((t) => sjcl.encrypt(keyBits as unknown as string, t, params) as unknown as string)) },
     ],
     ROUNDS,
+    WARMUP,
   );
   // Each side reads the other's envelopes: the same format, so the same work.
   sameResults('envelopes read across', ours.map((e) => sjcl.decrypt(keyBits as unknown as string, e)), theirs.map((e) => decryptMessage(e, key)));
@@ -35,6 +37,7 @@ export async function run(): Promise<void> {
       { run: () => (back.theirs = theirs.map((e) => sjcl.decrypt(keyBits as unknown as string, e))) },
     ],
     ROUNDS,
+    WARMUP,
   );
   sameResults('decrypted texts', back.ours, texts);
   sameResults('decrypted texts', back.theirs, texts);

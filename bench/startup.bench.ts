@@ -48,7 +48,7 @@ async function storedProfile(net: Localnet): Promise<string> {
   return JSON.stringify({ version: '1.0.0', createdOn: 1, credentials, disclaimerAccepted: true, checked: {} });
 }
 
-/** A cold load: a fresh context (empty cache) planted with `store`, timed from the address until `ready` shows. */
+/** A cold load: a fresh context (empty cache) planted with `store`, timed from the address until the first frame in which `ready` shows. */
 function coldLoad(browser: Browser, url: string, ready: string, store: Record<string, string>): Side<BrowserContext> {
   return {
     setup: async () => {
@@ -62,7 +62,16 @@ function coldLoad(browser: Browser, url: string, ready: string, store: Record<st
     run: async (context) => {
       const page = context.pages()[0];
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector(ready, { state: 'visible', timeout: 60000 });
+      // Checked in the page at every frame: a poll from outside backs off to
+      // half a second between looks, which would time the poll, not the page.
+      await page.waitForFunction(
+        (selector) => {
+          const el = document.querySelector<HTMLElement>(selector);
+          return el !== null && el.offsetParent !== null;
+        },
+        ready,
+        { polling: 'raf', timeout: 60000 },
+      );
     },
     teardown: (context) => context.close(),
   };

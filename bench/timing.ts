@@ -15,10 +15,13 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/** Median milliseconds per side after one untimed warm-up round of each. */
-export async function interleaved(sides: Side<any>[], rounds: number): Promise<number[]> {
+/**
+ * Median milliseconds per side after `warmup` untimed rounds of each (short
+ * work needs several before the engine has compiled both sides for good).
+ */
+export async function interleaved(sides: Side<any>[], rounds: number, warmup = 1): Promise<number[]> {
   const times = sides.map(() => [] as number[]);
-  for (let r = -1; r < rounds; r++) {
+  for (let r = -warmup; r < rounds; r++) {
     for (let i = 0; i < sides.length; i++) {
       const state = await sides[i].setup?.();
       const t0 = performance.now();

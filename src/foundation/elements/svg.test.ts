@@ -36,6 +36,11 @@ describe('inline icons', () => {
     expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('url(#g)');
     expect(svg.querySelectorAll('use')[1].getAttribute('href')).toBe('#g');
     expect(svg.querySelector('path')!.getAttribute('d')).toBe('M0 0h10');
+    // The markup is parsed once: a second use is its own clean copy with its own id.
+    const again = inlineSvg(markup, { id: 'other' })!;
+    expect(again).not.toBe(svg);
+    expect(again.outerHTML).not.toMatch(/alert|evil|script|foreignObject|onload|onclick|xmlns:a=/i);
+    expect([svg.getAttribute('id'), again.getAttribute('id'), again.getAttribute('class')]).toEqual(['logo', 'other', null]);
   });
 
   it('refuse markup without an SVG root', () => {

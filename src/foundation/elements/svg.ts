@@ -47,18 +47,31 @@ function clean(el: Element): void {
   for (const attr of [...el.attributes]) if (isUnsafeAttribute(attr.name, attr.value)) el.removeAttribute(attr.name);
 }
 
+/** Each markup parsed and cleaned once; the page gets copies. */
+const cleaned = new Map<string, Element | null>();
+
+function cleanedSvg(markup: string): Element | null {
+  if (cleaned.has(markup)) return cleaned.get(markup)!;
+  const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml');
+  let root: Element | null = parsed.documentElement;
+  if (parsed.getElementsByTagName('parsererror').length > 0 || root.localName !== 'svg' || root.namespaceURI !== 'http://www.w3.org/2000/svg') {
+    root = null;
+  } else {
+    clean(root);
+    root.removeAttribute('xmlns:a');
+  }
+  cleaned.set(markup, root);
+  return root;
+}
+
 /**
  * The markup's last top-level SVG element, cleaned, with the image's `id` and
  * `class`; null when the markup holds none.
  */
 export function inlineSvg(markup: string, image: { id?: string | null; className?: string | null }, doc: Document = document): SVGSVGElement | null {
-  const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml');
-  if (parsed.getElementsByTagName('parsererror').length > 0) return null;
-  const root = parsed.documentElement;
-  if (root.localName !== 'svg' || root.namespaceURI !== 'http://www.w3.org/2000/svg') return null;
+  const root = cleanedSvg(markup);
+  if (!root) return null;
   const svg = doc.importNode(root, true) as unknown as SVGSVGElement;
-  clean(svg);
-  svg.removeAttribute('xmlns:a');
   if (image.id) svg.setAttribute('id', image.id);
   if (image.className) svg.setAttribute('class', image.className);
   return svg;

@@ -22,9 +22,12 @@ function words(): ReadonlySet<string> {
 
 const WORD = /[\p{L}\p{M}]+/gu;
 const BLANKS = /^\s+$/u;
+/** Twelve words in a row, of any list or none: a text without them holds no phrase. */
+const TWELVE_WORDS = /[\p{L}\p{M}]+(?:\s+[\p{L}\p{M}]+){11}/u;
 
 /** Replaces every run of at least twelve phrase words, separated by blanks only, with "[Hidden]". */
 export function hidePhrases(text: string): string {
+  if (!TWELVE_WORDS.test(text)) return text;
   const list = words();
   const spans: [number, number][] = [];
   let runStart = -1;

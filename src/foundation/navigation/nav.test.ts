@@ -24,13 +24,21 @@ describe('the state table', () => {
     }
   });
 
-  it('builds an address for every enterable state and reads it back to the same state and parameters', () => {
+  // The engine learns states as they are needed, so the order they are first
+  // used in must not change which state an address names.
+  it.each([
+    ['in the order of the table', enterable],
+    ['in the reverse order', [...enterable].reverse()],
+  ])('builds an address for every enterable state and reads it back to the same state and parameters, used %s', (_, order) => {
     const { nav } = makeNav();
-    for (const def of enterable) {
+    // Every address is made before any is read.
+    const made = order.map((def) => {
       const names = [...new Set(nav.state(def.name) && collectPathParams(nav, def.name))];
       // Values with characters that need escaping in an address.
       const sample: Params = Object.fromEntries(names.map((p, i) => [p, i % 2 ? `${p} 1/ä?#` : `${p}1`]));
-      const address = nav.addressOf(def.name, sample);
+      return { def, names, sample, address: nav.addressOf(def.name, sample) };
+    });
+    for (const { def, names, sample, address } of made) {
       const back = nav.parseAddress(address);
       expect(back?.name, address).toBe(def.name);
       const secret = nav.secretParams(def.name);

@@ -98,6 +98,11 @@ export class Nav {
 
   private readonly router = new UIRouter();
   private readonly defs = new Map<string, StateDef>();
+  /** The states handed to the engine so far (see `engineKnows`). */
+  private readonly inEngine = new Set<string>();
+  private allInEngine = false;
+  /** Whether some state's address could be the empty one (a top-level state at "/" or ""). */
+  private readonly emptyAddressCanMatch: boolean;
   private readonly history: Record<TabSlot | 'root', HistoryEntry[]> = {
     root: [],
     'tab-home': [],
@@ -123,7 +128,8 @@ export class Nav {
     this.log = deps.log;
     this.router.plugin(servicesPlugin);
     this.router.plugin(memoryLocationPlugin);
-    for (const def of deps.states ?? stateTable) this.register(def);
+    for (const def of deps.states ?? stateTable) this.defs.set(def.name, def);
+    this.emptyAddressCanMatch = [...this.defs.values()].some((d) => !d.name.includes('.') && (d.url === '' || d.url === '/'));
     this.router.transitionService.onStart({}, (t) => this.startMove(t));
     this.router.transitionService.onSuccess({}, (t) => this.afterMove(t));
     this.router.stateService.defaultErrorHandler(() => undefined);
@@ -137,8 +143,29 @@ export class Nav {
     });
   }
 
+  /**
+   * The engine learns a state, with its ancestors, when it is first moved to
+   * or its address is made, and all of them when an address is read: handing
+   * it the whole table costs a start-up a good part of its time.
+   */
+  private engineKnows(name: string): void {
+    if (this.allInEngine) return;
+    const parts = name.split('.');
+    for (let i = 1; i <= parts.length; i++) {
+      const def = this.defs.get(parts.slice(0, i).join('.'));
+      if (def) this.register(def);
+    }
+  }
+
+  private engineKnowsAll(): void {
+    if (this.allInEngine) return;
+    for (const def of this.defs.values()) this.engineKnows(def.name);
+    this.allInEngine = true;
+  }
+
   private register(def: StateDef): void {
-    this.defs.set(def.name, def);
+    if (this.inEngine.has(def.name)) return;
+    this.inEngine.add(def.name);
     const params: Record<string, unknown> = {};
     // Path parameters may be missing: their segment is then empty.
     for (const name of pathParamsOf(def.url)) params[name] = { value: null, squash: false };
@@ -153,6 +180,7 @@ export class Nav {
     const shown: Record<string, unknown> = {};
     const secret = this.secretParams(name);
     for (const [k, v] of Object.entries(params)) shown[k] = secret.has(k) || v === undefined ? null : v;
+    this.engineKnows(name);
     const href = this.router.stateService.href(name, shown, { inherit: false });
     if (href === null) throw new Error(`No address for state ${name}`);
     return href.replace(/^#/, '');
@@ -161,6 +189,9 @@ export class Nav {
   /** The state and parameters an address shows, or null when none matches. */
   parseAddress(address: string): { name: string; params: Params } | null {
     const [path, search = ''] = address.split('?');
+    // Every address starts with its top-level state's "/segment": an empty one names no state.
+    if (path === '' && !this.emptyAddressCanMatch) return null;
+    this.engineKnowsAll();
     const match = this.router.urlService.match({ path: path || '', search: parseSearch(search), hash: '' });
     const state = (match?.rule as { state?: { name: string; abstract?: boolean } } | undefined)?.state;
     if (!match || !state || state.abstract) return null;
@@ -360,6 +391,7 @@ export class Nav {
     for (const [k, v] of Object.entries(params)) if (v !== undefined) clean[k] = v;
     if (options.inherit ?? true) Object.assign(clean, this.sharedValues(name, clean));
     const from = { ...this.current };
+    this.engineKnows(name);
     try {
       await this.router.stateService.go(name, clean, {
         reload: options.reload ?? false,
