@@ -100,7 +100,6 @@ export class Nav {
   private readonly defs = new Map<string, StateDef>();
   /** The states handed to the engine so far (see `engineKnows`). */
   private readonly inEngine = new Set<string>();
-  private allInEngine = false;
   /** Whether some state's address could be the empty one (a top-level state at "/" or ""). */
   private readonly emptyAddressCanMatch: boolean;
   private readonly history: Record<TabSlot | 'root', HistoryEntry[]> = {
@@ -149,18 +148,11 @@ export class Nav {
    * it the whole table costs a start-up a good part of its time.
    */
   private engineKnows(name: string): void {
-    if (this.allInEngine) return;
-    const parts = name.split('.');
-    for (let i = 1; i <= parts.length; i++) {
-      const def = this.defs.get(parts.slice(0, i).join('.'));
-      if (def) this.register(def);
-    }
+    for (const def of this.lineage(name)) this.register(def);
   }
 
   private engineKnowsAll(): void {
-    if (this.allInEngine) return;
-    for (const def of this.defs.values()) this.engineKnows(def.name);
-    this.allInEngine = true;
+    if (this.inEngine.size < this.defs.size) for (const def of this.defs.values()) this.engineKnows(def.name);
   }
 
   private register(def: StateDef): void {
