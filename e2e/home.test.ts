@@ -100,7 +100,8 @@ describe.runIf(browserAvailable())('home, proposals and payments in Chromium', (
     await expect.poll(() => modal(b).locator('.timeline').textContent()).toContain('Proposal Created');
     expect(await modal(b).locator('.timeline').textContent()).toContain('Alice');
     const accept = modal(b).locator('.click-to-accept');
-    expect(await accept.textContent()).toBe('Click to send');
+    // B may have heard of the proposal before A's signature: the modal follows once that is heard.
+    await expect.poll(() => accept.textContent()).toBe('Click to send');
     await b.snap('txp-details');
 
     await accept.click();

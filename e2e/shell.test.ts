@@ -61,15 +61,15 @@ describe.runIf(browserAvailable())('app shell in Chromium', () => {
 
   it('switching tabs keeps each tab’s history', async () => {
     const page = await open('#/tabs/home/');
-    // A screen of the home tab that keeps the tab bar (the wallet screen hides it).
-    await go(page, 'tabs.wallet.allAddresses', { walletId: 'w1' });
+    // A screen of the home tab that keeps the tab bar (the wallet and addresses screens hide it).
+    await go(page, 'tabs.activity');
     await page.click('[data-tab="tab-settings"]');
     await expect.poll(() => current(page)).toBe('tabs.settings');
     await go(page, 'tabs.about');
     // The terms of use keep the tab bar (the session log hides it).
     await go(page, 'tabs.about.termsOfUse');
     await page.click('[data-tab="tab-home"]');
-    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.wallet.allAddresses');
+    await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.activity');
     await page.click('.screen:visible .nav-back');
     await expect.poll(() => shown(page).getAttribute('data-state')).toBe('tabs.home');
     await page.click('[data-tab="tab-settings"]');
